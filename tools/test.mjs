@@ -1,0 +1,53 @@
+// `npm test`: typecheck, lint, unit tests, then the browser tests against a fresh stand-in
+// server and a build of the app. Ends with the line "N passed, N failed" over both suites.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './ports.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+mkdirSync(join(root, 'reports'), { recursive: true });
+
+let failedSteps = [];
+function step(name, cmd, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) failedSteps.push(name);
+  return r.status === 0;
+}
+
+step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('lint', bin('eslint'), ['.', '--max-warnings=-1']);
+step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
+
+const serverPort = await freePort();
+const appPort = await freePort();
+const env = {
+  E2E_SERVER_PORT: String(serverPort),
+  E2E_APP_PORT: String(appPort),
+  CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}`,
+};
+const built = step('configuration documents', 'node', ['tools/build-config.mjs'], env)
+  && step('app build', bin('vite'), ['build'], env);
+if (built) {
+  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'],
+    { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' });
+}
+
+function readJson(file) {
+  const p = join(root, 'reports', file);
+  if (!existsSync(p)) return null;
+  try { return JSON.parse(readFileSync(p, 'utf8')); } catch { return null; }
+}
+const v = readJson('vitest.json');
+const e = readJson('e2e.json')?.stats;
+const passed = (v?.numPassedTests ?? 0) + (e ? e.expected + e.flaky : 0);
+const failed = (v?.numFailedTests ?? 0) + (e?.unexpected ?? 0);
+const skipped = (v ? v.numPendingTests + v.numTodoTests : 0) + (e?.skipped ?? 0);
+if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+// A failed step with no failed test (typecheck, lint, build) still counts as one failure.
+const extra = failedSteps.length && failed === 0 ? 1 : 0;
+console.log(`${passed} passed, ${failed + extra} failed, ${skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);
