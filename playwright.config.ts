@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 // Ports are chosen by tools/test.mjs (free loopback ports); these defaults serve a manual run.
 const serverPort = Number(process.env.E2E_SERVER_PORT || 18787);
 const appPort = Number(process.env.E2E_APP_PORT || 15180);
+const dist = process.env.E2E_DIST || 'dist';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,7 +43,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js preview --port ${appPort} --strictPort`,
+      command: `node node_modules/vite/bin/vite.js preview --port ${appPort} --strictPort --outDir ${dist}`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,

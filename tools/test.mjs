@@ -1,16 +1,17 @@
 // `npm test`: typecheck, lint, unit tests, then the browser tests against a fresh stand-in
 // server and a build of the app. Ends with the line "N passed, N failed" over both suites.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './ports.mjs';
+import { runE2e } from './e2e.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 mkdirSync(join(root, 'reports'), { recursive: true });
+for (const f of ['vitest.json', 'e2e.json']) rmSync(join(root, 'reports', f), { force: true });
 
-let failedSteps = [];
+const failedSteps = [];
 function step(name, cmd, args, env = {}) {
   console.log(`\n== ${name}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -22,18 +23,9 @@ step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=-1']);
 step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
 
-const serverPort = await freePort();
-const appPort = await freePort();
-const env = {
-  E2E_SERVER_PORT: String(serverPort),
-  E2E_APP_PORT: String(appPort),
-  CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}`,
-};
-const built = step('configuration documents', 'node', ['tools/build-config.mjs'], env)
-  && step('app build', bin('vite'), ['build'], env);
-if (built) {
-  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'],
-    { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' });
+console.log('\n== browser tests');
+if (!(await runE2e(['--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' }))) {
+  failedSteps.push('browser tests');
 }
 
 function readJson(file) {
