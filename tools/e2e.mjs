@@ -21,6 +21,7 @@ export async function runE2e(args, extraEnv = {}) {
     E2E_SERVER_PORT: String(serverPort),
     E2E_APP_PORT: String(appPort),
     E2E_DIST: dist,
+    E2E_PAGES: '1',
     CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}`,
   };
   const run = (cmd, a) => spawnSync(cmd, a, { cwd: root, stdio: 'inherit', env }).status === 0;

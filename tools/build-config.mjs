@@ -1,0 +1,1 @@
+// Placeholder until the configuration document builder lands.
