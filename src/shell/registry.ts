@@ -20,7 +20,6 @@ export abstract class Controller implements ControllerLifecycle {
 }
 
 /** Any class, used as the registration key. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerClass<T> = abstract new (...args: any[]) => T;
 
 export type ControllerTag = string | number;
