@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { documentKeySettings } from './config/settings.mjs';
 
 // Builds for the browser tests (E2E_PAGES=1, set by tools/e2e.mjs) also carry the test pages of
 // e2e/pages/*.html; the shipped build has only the app.
@@ -16,9 +17,25 @@ function inputs(): Record<string, string> {
   return all;
 }
 
+// Constants the app reads at run time: the configuration document key settings (shared with
+// tools/build-config.mjs) and the web build's package information. Development and test builds
+// carry a debug package name, so they read the "data" document; release builds read "data_r".
+function appConstants(debug: boolean): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+  const { seedWord, keyOrder } = documentKeySettings();
+  return {
+    __DOCUMENT_SEED_WORD__: JSON.stringify(seedWord),
+    __DOCUMENT_KEY_ORDER__: JSON.stringify(keyOrder),
+    __APP_NAME__: JSON.stringify('CharaChat'),
+    __APP_PACKAGE__: JSON.stringify(debug ? 'app.charachat.debug' : 'app.charachat'),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  };
+}
+
 // The dev server and preview listen on loopback only; the port comes from the caller.
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react()],
+  define: appConstants(command === 'serve' || mode !== 'production' || !!process.env.E2E_PAGES),
   base: './',
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
@@ -30,4 +47,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: { input: inputs() },
   },
-});
+}));
