@@ -22,7 +22,7 @@ import { documentKeySettings } from './buildSettings';
 import { encodeConfigDocument } from '../../tools/build-config.mjs';
 import { setAssetLoader } from '../platform/assets';
 import { loadTestConfig } from '../test/config';
-import { useMemoryStores, type MemoryStores } from '../test/prefs';
+import { installMemoryStores, type MemoryStores } from '../test/prefs';
 import { gzipSync } from 'fflate';
 
 const settings = documentKeySettings();
@@ -70,7 +70,7 @@ describe('document format', () => {
     ['"url" as a number', minimal({}, { url: 5 }), /"url"/],
     ['a top-level key that is not a text', 'data:\n  1: one\napi_server: "null"\nurl: x\n', /not a text/],
   ])('refuses %s', async (_name, text, message) => {
-    await useMemoryStores();
+    await installMemoryStores();
     setAssetLoader(async () => enc(text));
     ConfigStore.reset();
     ConfigStore.assetPath = 'assets/data';
@@ -177,7 +177,7 @@ describe('loadConfig', () => {
   const requested: string[] = [];
 
   async function start(packageName: string, storedVersion?: string) {
-    stores = await useMemoryStores(storedVersion === undefined ? {} : { prefs: { commons_config_version_name: storedVersion } });
+    stores = await installMemoryStores(storedVersion === undefined ? {} : { prefs: { commons_config_version_name: storedVersion } });
     requested.length = 0;
     setAssetLoader(async (path) => {
       requested.push(path);
@@ -216,7 +216,7 @@ describe('loadConfig', () => {
   );
 
   it('a missing asset fails', async () => {
-    await useMemoryStores();
+    await installMemoryStores();
     setAssetLoader(() => Promise.reject(new Error('asset assets/data_r does not exist')));
     await expect(loadConfig(ConfigStore, { appName: 'A', packageName: 'p', version: '1', buildNumber: '1' }))
       .rejects.toThrow(/does not exist/);

@@ -17,7 +17,7 @@ export interface MemoryStores {
  * Gives Preferences, CacheBox and the file system fresh in-memory platform stores, seeded with
  * `initial`, and opens Preferences and CacheBox (as start-up does). Call it in `beforeEach`.
  */
-export async function useMemoryStores(initial: { prefs?: Record<string, StoredValue>; box?: Record<string, unknown> } = {}): Promise<MemoryStores> {
+export async function installMemoryStores(initial: { prefs?: Record<string, StoredValue>; box?: Record<string, unknown> } = {}): Promise<MemoryStores> {
   const prefs = new MemoryKeyValueStore();
   for (const [k, v] of Object.entries(initial.prefs ?? {})) prefs.values.set(k, v);
   const box = new MemoryDocumentStore();
