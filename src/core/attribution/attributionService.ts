@@ -168,6 +168,11 @@ export function attributionService(): AttributionService {
   return service;
 }
 
+/** Forgets the process-wide service (tests). */
+export function resetAttributionService(): void {
+  service = undefined;
+}
+
 /** Started, not awaited, by the launch and onboarding pages. */
 export function initAttribution(): Promise<void> {
   return attributionService().initAttribution();
