@@ -44,6 +44,8 @@ export interface AttributionClient {
   /** Manual start: conversion data arrives only after this. */
   start(): void;
   logEvent(name: string, values: Record<string, unknown>): Promise<boolean>;
+  /** The app's own user id for the SDK's reports. */
+  setCustomerUserId(id: string): Promise<void>;
 }
 
 // ---- Android: the native plugin -------------------------------------------------------------
@@ -53,6 +55,7 @@ interface AttributionPlugin {
   getDeviceId(): Promise<{ value: string | null }>;
   start(): Promise<void>;
   logEvent(options: { name: string; values: Record<string, unknown> }): Promise<{ value: boolean }>;
+  setCustomerUserId(options: { id: string }): Promise<void>;
   addListener(event: 'installConversion', cb: (r: ConversionResult) => void): Promise<PluginListenerHandle>;
   addListener(event: 'appOpenAttribution', cb: (d: AppOpenData) => void): Promise<PluginListenerHandle>;
 }
@@ -91,6 +94,10 @@ class NativeAttributionClient implements AttributionClient {
   async logEvent(name: string, values: Record<string, unknown>): Promise<boolean> {
     return (await this.plugin.logEvent({ name, values })).value;
   }
+
+  setCustomerUserId(id: string): Promise<void> {
+    return this.plugin.setCustomerUserId({ id });
+  }
 }
 
 // ---- Web: scripted stand-in -----------------------------------------------------------------
@@ -116,6 +123,8 @@ export interface WebAttributionController {
   readonly events: LoggedAttributionEvent[];
   /** The device id `getDeviceId` answers (null: none). */
   deviceId: string | null;
+  /** The last customer user id set on the client, or null. */
+  readonly customerUserId: string | null;
   /** Back to a fresh install: no client state, no held results, no events. */
   reset(): void;
 }
@@ -142,6 +151,7 @@ class WebAttributionState implements WebAttributionController {
   started = false;
   events: LoggedAttributionEvent[] = [];
   deviceId: string | null = 'web-attribution-device';
+  customerUserId: string | null = null;
   conversionCallback?: (result: ConversionResult) => void;
   appOpenCallback?: (data: AppOpenData) => void;
   private held: ConversionResult[] = [];
@@ -194,6 +204,7 @@ class WebAttributionState implements WebAttributionController {
     this.started = false;
     this.events = [];
     this.deviceId = 'web-attribution-device';
+    this.customerUserId = null;
     this.conversionCallback = undefined;
     this.appOpenCallback = undefined;
     this.held = [];
@@ -236,6 +247,11 @@ class WebAttributionClient implements AttributionClient {
   logEvent(name: string, values: Record<string, unknown>): Promise<boolean> {
     webState.events.push({ name, values });
     return Promise.resolve(true);
+  }
+
+  setCustomerUserId(id: string): Promise<void> {
+    webState.customerUserId = id;
+    return Promise.resolve();
   }
 }
 
