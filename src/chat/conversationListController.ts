@@ -1,0 +1,66 @@
+// The conversation list of the messages tab and its unread total (the tab's badge). App-wide:
+// every writer of a conversation row refreshes it afterwards, and the start-up requests load it.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ChatLastMessage, DatabaseManager, type ChatLastMessageFields } from '../db';
+
+/** The two conversation queries this controller makes. */
+export interface ConversationStore {
+  loadConversations(): Promise<ChatLastMessage[]>;
+  saveConversation(row: ChatLastMessageFields): Promise<unknown>;
+}
+
+const sumUnread = (rows: readonly ChatLastMessage[]) => rows.reduce((sum, row) => sum + row.redNum, 0);
+
+export class ConversationListController {
+  /** Every conversation, newest `timestampM` first, as of the last refresh. */
+  readonly conversations = observable.array<ChatLastMessage>([], { deep: false });
+  /** The sum of `redNum` over every stored conversation. */
+  unreadTotal = 0;
+
+  constructor(private readonly store: () => ConversationStore = () => DatabaseManager.instance.database) {
+    makeObservable(this, { unreadTotal: observable, replaceInList: action });
+  }
+
+  /** Reloads the list and the unread total from the database. */
+  async refreshConversations(): Promise<void> {
+    const rows = await this.store().loadConversations();
+    runInAction(() => {
+      this.conversations.replace(rows);
+      this.unreadTotal = sumUnread(rows);
+    });
+  }
+
+  /**
+   * Stores the conversation as read and puts it in place of its entry in the list; the list keeps
+   * its order (a conversation not in the list is not added) until the next refresh.
+   */
+  async upsertConversation(row: ChatLastMessage): Promise<void> {
+    const read = new ChatLastMessage({
+      roomId: row.roomId,
+      roomType: row.roomType,
+      roomMsg: row.roomMsg,
+      roomName: row.roomName,
+      roomAvatar: row.roomAvatar,
+      roomStatus: 1,
+      redNum: 0,
+      timestampM: row.timestamp.getTime(),
+      timestamp: row.timestamp,
+    });
+    const store = this.store();
+    await store.saveConversation(read);
+    const rows = await store.loadConversations();
+    runInAction(() => {
+      this.unreadTotal = sumUnread(rows);
+    });
+    this.replaceInList(read);
+  }
+
+  replaceInList(row: ChatLastMessage): void {
+    for (let i = this.conversations.length - 1; i >= 0; i--) {
+      if (this.conversations[i].roomId === row.roomId) {
+        this.conversations[i] = row;
+        return;
+      }
+    }
+  }
+}
