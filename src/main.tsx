@@ -1,3 +1,28 @@
+// The app's entry point: runs the start-up sequence, then mounts the root page.
 import { createRoot } from 'react-dom/client';
+import { startApp } from './core/startup';
+import { RootErrorBoundary } from './core/RootErrorBoundary';
+import { AppRoot } from './shell/AppRoot';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="first-page">CharaChat</div>);
+function mountApp(): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('the page has no #root element');
+  createRoot(el).render(
+    <RootErrorBoundary>
+      <AppRoot />
+    </RootErrorBoundary>,
+  );
+}
+
+startApp(mountApp).catch((e: unknown) => {
+  // Start-up could not finish (e.g. the configuration document did not load): no page shows.
+  console.error('Start-up failed:', e);
+  const el = document.getElementById('root');
+  if (el) {
+    const note = document.createElement('p');
+    note.setAttribute('data-testid', 'startup-error');
+    note.className = 'startup-error';
+    note.textContent = `The app could not start: ${e instanceof Error ? e.message : String(e)}`;
+    el.replaceChildren(note);
+  }
+});

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { currentLocale, loadTranslations, Locale, resetTranslations, setTranslationTexts, tr, TranslationsDelegate } from './translations';
 import { setAssetLoader } from '../platform/assets';
 
 describe('tr', () => {
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   beforeEach(() => {
     setTranslationTexts({ hello: 'Hello', group: { inner: 'Inner' }, n: 5, list: ['a'] });
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -38,7 +38,7 @@ describe('tr', () => {
 });
 
 describe('loadTranslations', () => {
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   beforeEach(() => {
     resetTranslations();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});

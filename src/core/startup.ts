@@ -1,0 +1,36 @@
+// The start-up sequence: identity and configuration, the support directory and the document
+// box are awaited before the UI starts; Firebase, the reporting channel and the attribution
+// listener start alongside the first frames.
+import { AppInfo, AppDirectories, initAppInfo, initSupportDirectory } from './appInfo';
+import { CacheBox } from './cacheBox';
+import { appEventBus, AttributionReadyEvent, type Subscription } from './eventBus';
+import { FirebaseSetup, initFirebase } from './firebase';
+import { imageCache, imageCacheMaxBytes } from './imageCache';
+import { initReportSDK, reportUserProperty } from './report/report';
+import { storedAttributionJson } from './attribution/attributionService';
+
+/** Sends the device report and the attribution summary once attribution has reported. */
+export function onAttributionReadyReport(_event: AttributionReadyEvent): void {
+  // TODO(core): start sendDeviceReport() of ./api/endpoints here once that module lands.
+  reportUserProperty(storedAttributionJson());
+}
+
+/** Subscribes `onAttributionReadyReport` for the life of the app. */
+export function listenAttributionReady(): Subscription {
+  return appEventBus.on(AttributionReadyEvent).listen(onAttributionReadyReport);
+}
+
+/**
+ * Runs the start-up sequence and then `runUi`. A failure of the awaited steps rejects before
+ * `runUi` is called, so no page shows.
+ */
+export async function startApp(runUi: () => void): Promise<void> {
+  imageCache.maximumSizeBytes = imageCacheMaxBytes;
+  await initAppInfo(AppInfo);
+  await initSupportDirectory(AppDirectories);
+  await CacheBox.open();
+  void initFirebase(FirebaseSetup).catch((e: unknown) => console.error('Firebase start-up failed:', e));
+  initReportSDK(AppInfo.userId);
+  listenAttributionReady();
+  runUi();
+}
