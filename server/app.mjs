@@ -371,7 +371,9 @@ function createHandler({ url: base, testControl, dev, config, timers }) {
     const token = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
     const tokenEntry = token ? state.tokens.get(token) : undefined;
     const userId = endpoint === 'quietLogin' ? toText(protocol.field(body, 'deviceId')) : tokenEntry?.userId ?? '';
-    state.record(userId, { endpoint, at: Date.now(), body, fields: protocol.fromWire(body), text, ...(error ? { error } : {}) });
+    if (testControl) {
+      state.record(userId, { endpoint, at: Date.now(), body, fields: protocol.fromWire(body), text, ...(error ? { error } : {}) });
+    }
 
     if (error) {
       throw new HttpError(400, error);
