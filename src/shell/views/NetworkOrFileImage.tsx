@@ -1,0 +1,99 @@
+// An image of a server address or of a local picture. Server addresses ("http...") load through
+// the authorised address and are remembered under the plain one; while loading and on failure the
+// default picture shows. Local pictures are object addresses ("blob:") made by the app itself,
+// for instance by the photo picker; any other text names no picture the app may read, and shows
+// the default picture.
+import { useState, type CSSProperties } from 'react';
+import { withAuthorization } from '../../core/api/auth';
+import { u } from '../design';
+import { imageAddressCache } from './imageCache';
+
+export const defaultImagePath = 'assets/chat/img_image_default.png';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface NetworkOrFileImageProps {
+  /** A server address, a local object address or "". */
+  path: string;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' };
+
+function DefaultImage() {
+  return (
+    <img
+      src={defaultImagePath}
+      alt=""
+      draggable={false}
+      data-testid="default-image"
+      style={{ ...layer, objectFit: 'cover', borderRadius: u(7) }}
+    />
+  );
+}
+
+export function NetworkOrFileImage({ path, fit = 'cover', className, style }: NetworkOrFileImageProps) {
+  const box = { ...fill, ...style };
+  if (!path) return <div className={className} style={box} data-testid="empty-image" />;
+  if (path.startsWith('http')) {
+    return (
+      <div className={className} style={box}>
+        <ServerImage key={path} path={path} fit={fit} />
+      </div>
+    );
+  }
+  if (path.startsWith('blob:')) {
+    return (
+      <div className={className} style={box}>
+        <img src={path} alt="" draggable={false} data-testid="local-image" style={{ ...layer, objectFit: fit }} />
+      </div>
+    );
+  }
+  return (
+    <div className={className} style={box}>
+      <DefaultImage />
+    </div>
+  );
+}
+
+function ServerImage({ path, fit }: { path: string; fit: ImageFit }) {
+  const [state, setState] = useState(() => {
+    const cached = imageAddressCache.get(path);
+    return { src: cached ?? withAuthorization(path), fromCache: cached !== undefined, status: cached ? 'loaded' : 'loading' };
+  });
+  const onLoad = (img: HTMLImageElement) => {
+    imageAddressCache.put(path, state.src, img.naturalWidth * img.naturalHeight * 4);
+    setState((s) => ({ ...s, status: 'loaded' }));
+  };
+  const onError = () => {
+    if (state.fromCache) {
+      // The remembered address no longer loads (its token may have expired): try the current one.
+      imageAddressCache.delete(path);
+      const fresh = withAuthorization(path);
+      if (fresh !== state.src) {
+        setState({ src: fresh, fromCache: false, status: 'loading' });
+        return;
+      }
+    }
+    setState((s) => ({ ...s, status: 'error' }));
+  };
+  return (
+    <>
+      {state.status !== 'error' && (
+        <img
+          src={state.src}
+          alt=""
+          draggable={false}
+          data-testid="server-image"
+          style={{ ...layer, objectFit: fit, objectPosition: 'top center', opacity: state.status === 'loaded' ? 1 : 0 }}
+          onLoad={(e) => onLoad(e.currentTarget)}
+          onError={onError}
+        />
+      )}
+      {state.status !== 'loaded' && <DefaultImage />}
+    </>
+  );
+}
