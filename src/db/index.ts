@@ -1,0 +1,31 @@
+// The chat database: reach it as DatabaseManager.instance.database.
+export { DatabaseManager } from './manager';
+export { ChatDatabase, type UnreadConversationFields } from './chatDatabase';
+export { createLazyConnection, openChatDatabase, type ChatConnection } from './connection';
+export { ChatDatabaseError } from './protocol';
+export {
+  ChatFirstSound,
+  ChatLastMessage,
+  ChatUserMessage,
+  ChatUserMessagesCompanion,
+  ImageTaskMessage,
+  absent,
+  present,
+  dateToSeconds,
+  type ChatFirstSoundFields,
+  type ChatLastMessageFields,
+  type ChatUserMessageFields,
+  type ImageTaskMessageFields,
+  type Value,
+} from './rows';
+export {
+  ChatFirstSounds,
+  ChatLastMessages,
+  ChatUserMessages,
+  ImageTaskMessages,
+  InvalidDataError,
+  allTables,
+  schemaVersion,
+  type TableInfo,
+} from './schema';
+export { createAllTables, upgradeSchema, chatMigration } from './migrations';

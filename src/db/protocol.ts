@@ -1,0 +1,75 @@
+// What the app's side and the database engine (in the worker, or in-process in tests) exchange.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/**
+ * What a statement's result is turned into: nothing, the last insert row id, the number of changed
+ * rows, every row, at most one row (more is an error), or the first column of the first row.
+ */
+export type StepMode = 'none' | 'rowid' | 'changes' | 'rows' | 'one' | 'value';
+
+export interface RowsResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** One statement of a job; `s` indexes the batch's statement texts. */
+export interface WireStep {
+  s: number;
+  p: readonly SqlValue[];
+  m: StepMode;
+}
+
+/** A job is one operation of the app: its steps run in order, all or nothing when `atomic`. */
+export interface WireJob {
+  steps: WireStep[];
+  atomic: boolean;
+}
+
+export interface WireBatch {
+  sqls: string[];
+  jobs: WireJob[];
+}
+
+export interface WireError {
+  message: string;
+  code?: number;
+}
+
+/** `outs[i]` is job i's result unless `errors` names i. */
+export interface WireResult {
+  outs: unknown[];
+  errors: [number, WireError][];
+}
+
+export type ToWorker = { type: 'open'; id: number } | { type: 'batch'; id: number; batch: WireBatch };
+
+export type FromWorker =
+  | { type: 'opened'; id: number }
+  | { type: 'failed'; id: number; error: WireError }
+  | { type: 'result'; id: number; result: WireResult };
+
+export const MORE_THAN_ONE = 'Expected exactly one result, but found more than one!';
+
+/** A failure of the database: SQLite's own (with its result code), or of the layer around it. */
+export class ChatDatabaseError extends Error {
+  override name = 'ChatDatabaseError';
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+
+  static fromWire(e: WireError): ChatDatabaseError {
+    return new ChatDatabaseError(e.message, e.code);
+  }
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof Error) {
+    const code = (e as { resultCode?: unknown; code?: unknown }).resultCode ?? (e as { code?: unknown }).code;
+    return typeof code === 'number' ? { message: e.message, code } : { message: e.message };
+  }
+  return { message: String(e) };
+}
