@@ -1,0 +1,577 @@
+// The controller of one chat: made by the chat page and registered under the character's
+// `characterNo`. It holds the messages the page shows (index 0 the newest), loads them from the
+// database with the character's greeting and synopsis, sends the user's text, shows a placeholder
+// while the reply is asked for (on the app-wide picture-job controller, so the request outlives the
+// page) and reveals the reply letter by letter.
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { Controller, registry, type ServiceRegistry } from '../shell/registry';
+import { showOverlayToast } from '../shell/views/overlayState';
+import { tr } from '../core/translations';
+import { Preferences } from '../core/preferences';
+import { reportChatMessageRecord, reportEvent } from '../core/report/report';
+import { logAttributionEvent } from '../core/attribution/attributionService';
+import type { CharacterInfo, ChatReply } from '../core/models';
+import { DatabaseManager } from '../db';
+import type { ChatDatabase, ChatFirstSound } from '../db';
+import { keyboard, type KeyboardService } from '../platform/keyboard';
+import { ImageTaskController, PHOTO_LOADING, PHOTO_RESET, ImageTaskState, reportPicResult } from '../imaging/imageTaskController';
+import { formatActionText } from './actionText';
+import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
+import { ScrollController } from './scrollController';
+import type { VoiceItemController } from './voiceItemController';
+import { ConversationListController } from './conversationListController';
+
+/** How long a pending reply found on reload may still be answered. */
+export const REPLY_EXPIRY_MS = 720_000;
+/** From the user's message to the reply placeholder. */
+export const SEND_STEP_MS = 500;
+/** One letter of the reveal. */
+export const TYPING_TICK_MS = 25;
+
+type Timeout = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+interface Reveal {
+  message: ChatMessage;
+  text: string;
+  greeting: boolean;
+}
+
+export interface ChatControllerOptions {
+  registry?: ServiceRegistry;
+  database?: () => ChatDatabase;
+  keyboard?: KeyboardService;
+}
+
+export class ChatController extends Controller {
+  readonly messages: IObservableArray<ChatMessage> = observable.array<ChatMessage>([], { deep: false });
+  awaitingReply = false;
+  sending = false;
+  synopsisMessage: ChatMessage | null = null;
+  greetingMessage: ChatMessage | null = null;
+  character: CharacterInfo;
+  currentVoiceItem: VoiceItemController | null = null;
+  sendTimer: Timeout | null = null;
+  replyTimeoutTimers: Timeout[] = [];
+  photoTimer: Timeout | null = null;
+  typingTimer: Interval | null = null;
+  voiceBusy = false;
+  keyboardSubscription: (() => void) | null = null;
+  voiceCompleteSubscription: (() => void) | null = null;
+  readonly messageScroll = new ScrollController();
+  ttsCancelToken = new AbortController();
+  voiceDownload: { cancel(): void } | null = null;
+  firstSound: ChatFirstSound | null = null;
+  readonly imageTaskController: ImageTaskController;
+  pagePaused = false;
+  standalone = false;
+  characterHidden = false;
+  loadingHistory = false;
+  waveMin = 0.1;
+  waveMax = 0.4;
+
+  /** The reveal that `typingTimer` runs. */
+  private reveal: Reveal | null = null;
+  /** The user's text waiting for its reply placeholder (during `sendTimer`). */
+  private pendingAsk: string | null = null;
+  private readonly registry: ServiceRegistry;
+  private readonly database: () => ChatDatabase;
+  private readonly keyboardService: KeyboardService | undefined;
+
+  constructor(character: CharacterInfo, options: ChatControllerOptions = {}) {
+    super();
+    this.character = character;
+    this.registry = options.registry ?? registry;
+    this.database = options.database ?? (() => DatabaseManager.instance.database);
+    this.keyboardService = options.keyboard;
+    this.imageTaskController = this.registry.find(ImageTaskController);
+    makeObservable<ChatController, 'setFlags'>(this, {
+      awaitingReply: observable,
+      sending: observable,
+      characterHidden: observable,
+      setFlags: action,
+      toggleCharacterHidden: action,
+    });
+  }
+
+  /** "1" inside the character swipe page, "0" inside the home feed. */
+  get chatOrigin(): string {
+    return this.standalone ? '1' : '0';
+  }
+
+  private get db(): ChatDatabase {
+    return this.database();
+  }
+
+  private setFlags(flags: Partial<Pick<ChatController, 'awaitingReply' | 'sending' | 'loadingHistory'>>): void {
+    Object.assign(this, flags);
+  }
+
+  toggleCharacterHidden(): boolean {
+    this.characterHidden = !this.characterHidden;
+    return this.characterHidden;
+  }
+
+  override onInit(): void {
+    const service = this.keyboardService ?? keyboard();
+    this.keyboardSubscription = service.onChange((info) => {
+      if (info.visible) this.scrollToNewest();
+    });
+  }
+
+  override onClose(): void {
+    this.closeChat();
+  }
+
+  closeChat(): void {
+    try {
+      this.ttsCancelToken.abort();
+    } catch {}
+    this.voiceDownload?.cancel();
+    this.voiceCompleteSubscription?.();
+    this.voiceCompleteSubscription = null;
+    void this.imageTaskController.stopVoice().catch(() => {});
+    this.messageScroll.dispose();
+    this.keyboardSubscription?.();
+    this.keyboardSubscription = null;
+    if (this.sendTimer !== null) {
+      // A chat closed within the send step still gets its reply: the placeholder is stored now and
+      // the request goes out on the app-wide controller, which stores the answer in its row.
+      clearTimeout(this.sendTimer);
+      this.sendTimer = null;
+      this.addReplyPlaceholder();
+    }
+    if (this.typingTimer !== null) clearInterval(this.typingTimer);
+    this.typingTimer = null;
+    this.reveal = null;
+    if (this.photoTimer !== null) clearTimeout(this.photoTimer);
+    this.photoTimer = null;
+    for (const t of this.replyTimeoutTimers) clearTimeout(t);
+    this.replyTimeoutTimers = [];
+  }
+
+  scrollToNewest(): void {
+    if (this.messageScroll.attached) this.messageScroll.animateToNewest(300);
+  }
+
+  // ---- the list ----
+
+  /** Index of the entry with the message's uuid, or -1. A list never holds one uuid twice. */
+  indexOfMessage(message: ChatMessage | null | undefined): number {
+    if (!message) return -1;
+    const uuid = message.uuid;
+    const n = this.messages.length;
+    for (let i = 0; i < n; i++) if (this.messages[i].uuid === uuid) return i;
+    return -1;
+  }
+
+  /** Writes the message into its list entry again (found by uuid), so its view draws the change. */
+  writeMessage(message: ChatMessage): void {
+    const index = this.indexOfMessage(message);
+    if (index >= 0) this.setEntry(index, message);
+  }
+
+  /** Sets the entry at `index` to the message and notifies the list. */
+  setEntry(index: number, message: ChatMessage): void {
+    message.revision++;
+    runInAction(() => {
+      this.messages.splice(index, 1, message);
+    });
+  }
+
+  private insertNewest(message: ChatMessage): void {
+    runInAction(() => {
+      this.messages.unshift(message);
+    });
+  }
+
+  private storeNew(message: ChatMessage): void {
+    void this.db.insertUserMessage(message.toRow()).catch((e) => console.error('storing a message failed', e));
+  }
+
+  private storeChanged(message: ChatMessage): void {
+    void this.db.replaceUserMessage(message.toRow()).catch((e) => console.error('updating a message failed', e));
+  }
+
+  // ---- history ----
+
+  async loadChatHistory(): Promise<void> {
+    const item = this.currentVoiceItem;
+    if (!this.imageTaskController.isVoicePaused && item?.message && this.indexOfMessage(item.message) >= 0) {
+      item.setState(false, false);
+      this.writeMessage(item.message);
+    }
+    if (this.loadingHistory) return;
+    runInAction(() => this.messages.clear());
+    this.loadingHistory = true;
+    try {
+      this.firstSound = (await this.db.findFirstSound(this.character.characterNo)) ?? null;
+      const rows = await this.db.loadRoomMessages(this.character.characterNo);
+      await this.buildChatMessages(rows);
+    } catch (e) {
+      this.loadingHistory = false;
+      console.error('loading the chat failed', e);
+    }
+  }
+
+  async buildChatMessages(rows: readonly ChatMessageRow[]): Promise<void> {
+    if (rows.length === 0) {
+      if (this.character.feedSlot === '1') {
+        this.loadingHistory = false;
+        this.addSynopsisMessage();
+      } else {
+        this.addSynopsisMessage();
+        this.addGreetingMessage(true);
+      }
+      return;
+    }
+    this.loadingHistory = false;
+    const list: ChatMessage[] = new Array(rows.length);
+    const now = Date.now();
+    for (let i = 0; i < rows.length; i++) {
+      const message = ChatMessage.fromRow(rows[i]);
+      list[i] = message;
+      if (message.roomStatus !== ChatMessageStatus.pending) continue;
+      if (message.roomMsgType === ChatMessageType.image) {
+        await this.settlePendingPicture(message);
+      } else {
+        this.setFlags({ awaitingReply: true });
+        const age = now - message.timestampM;
+        if (age < REPLY_EXPIRY_MS) {
+          const timer = setTimeout(() => {
+            this.replyTimeoutTimers = this.replyTimeoutTimers.filter((t) => t !== timer);
+            void this.expireReply(message);
+          }, message.timestampM + REPLY_EXPIRY_MS - now);
+          this.replyTimeoutTimers.push(timer);
+        } else {
+          this.toErrorText(message);
+          this.storeChanged(message);
+          this.setFlags({ awaitingReply: false });
+        }
+      }
+    }
+    runInAction(() => {
+      this.messages.push(...list);
+    });
+    if (this.character.feedSlot !== '1') this.addGreetingMessage(false);
+    this.addSynopsisMessage();
+  }
+
+  /** A picture still awaited when the page went: settled from its job row where the job has ended. */
+  private async settlePendingPicture(message: ChatMessage): Promise<void> {
+    message.isGenerating = true;
+    const job = await this.db.findImageTaskByMessage(message.uuid);
+    let roomMsg: string | null = null;
+    if (!job) roomMsg = PHOTO_LOADING;
+    else if (job.taskState === ImageTaskState.succeeded) {
+      roomMsg = job.taskUrl && job.taskUrl !== PHOTO_LOADING ? job.taskUrl : PHOTO_LOADING;
+    } else if (job.taskState === ImageTaskState.failed || job.taskState === ImageTaskState.failedOther) {
+      roomMsg = PHOTO_RESET;
+    }
+    if (roomMsg === null) return;
+    message.roomMsg = roomMsg;
+    message.roomStatus = ChatMessageStatus.done;
+    message.isGenerating = false;
+    this.storeChanged(message);
+  }
+
+  private toErrorText(message: ChatMessage): void {
+    message.roomMsgType = ChatMessageType.text;
+    message.roomMsg = tr('msg_error');
+    message.fullText = message.roomMsg;
+    message.roomStatus = ChatMessageStatus.done;
+  }
+
+  addSynopsisMessage(): void {
+    this.synopsisMessage ??= ChatMessage.create({
+      roomType: ChatSender.character,
+      roomMsgType: ChatMessageType.synopsis,
+      roomId: this.character.characterNo,
+      roomMsg: this.character.synopsis,
+      roomAsk: '',
+      fullText: this.character.synopsis,
+    });
+    const synopsis = this.synopsisMessage;
+    runInAction(() => {
+      this.messages.push(synopsis);
+    });
+  }
+
+  addGreetingMessage(newChat: boolean): void {
+    if (!this.greetingMessage) {
+      const sound = this.firstSound;
+      const text = this.character.firstMessage;
+      this.greetingMessage = ChatMessage.create({
+        roomType: ChatSender.character,
+        roomMsgType: ChatMessageType.text,
+        roomId: this.character.characterNo,
+        roomMsg: text,
+        roomAsk: text,
+        fullText: text,
+        roomSoundPath: sound?.roomSoundPath ?? '',
+        roomSoundUrl: sound?.roomSoundUrl ?? '',
+        roomSoundTime: sound?.roomSoundTime ?? 0,
+        roomSoundByte: sound?.roomSoundByte ?? '',
+        isGreeting: true,
+      });
+    }
+    const greeting = this.greetingMessage;
+    if (newChat) {
+      greeting.roomMsg = greeting.fullText;
+      this.insertNewest(greeting);
+      this.startReveal(greeting, true);
+    } else {
+      greeting.roomMsg = greeting.fullText;
+      runInAction(() => {
+        this.messages.push(greeting);
+      });
+      this.loadingHistory = false;
+    }
+  }
+
+  /** A pending reply found on reload got no answer in time: it shows the error text. */
+  async expireReply(message: ChatMessage): Promise<void> {
+    // The reply may have been stored since the history was read (the request outlived the page):
+    // an answered message is shown as stored, never turned into the error text.
+    let stored: ChatMessageRow | undefined | null;
+    try {
+      stored = await this.db.findUserMessage(message.uuid);
+    } catch {
+      stored = undefined;
+    }
+    const index = this.indexOfMessage(message);
+    const entry = index >= 0 ? this.messages[index] : null;
+    if ((stored && stored.roomStatus !== ChatMessageStatus.pending) || (entry && entry.roomStatus !== ChatMessageStatus.pending)) {
+      if (entry && entry.roomStatus === ChatMessageStatus.pending && stored) this.setEntry(index, ChatMessage.fromRow(stored));
+      return;
+    }
+    this.toErrorText(message);
+    this.storeChanged(message);
+    if (index >= 0) this.setEntry(index, message);
+    this.setFlags({ awaitingReply: false });
+  }
+
+  async markConversationRead(): Promise<void> {
+    const row = await this.db.findConversation(this.character.characterNo);
+    if (!row) return;
+    await this.db.saveConversation({
+      roomId: row.roomId,
+      roomType: 1,
+      roomMsg: row.roomMsg,
+      roomName: this.character.npcName,
+      roomAvatar: this.character.frontImageUrl,
+      roomStatus: 1,
+      redNum: 0,
+      timestampM: row.timestampM,
+      timestamp: row.timestamp,
+    });
+    await this.refreshConversations();
+  }
+
+  private async refreshConversations(): Promise<void> {
+    await this.registry.tryFind(ConversationListController)?.refreshConversations();
+  }
+
+  // ---- sending ----
+
+  /** The page's send: a chat message, or a picture request while the picture panel is open. */
+  sendFromInput(text: string, pictureMode: boolean): void {
+    const count = Preferences.getChatNum() + 1;
+    void Preferences.setChatNum(count).catch(() => {});
+    if (count === 1) logAttributionEvent('af_chat_one');
+    else if (count === 3) logAttributionEvent('af_chat_three');
+    if (!pictureMode) {
+      this.sendText(text);
+      reportChatMessageRecord(this.character.npcName, text, true, this.chatOrigin);
+    } else {
+      this.requestPhotoByText(text);
+      reportEvent('aichat_image_record', { msg: text, origin: this.chatOrigin });
+    }
+    reportEvent('aichat__show', { origin: this.chatOrigin, clicktype: 2 });
+  }
+
+  sendText(text: string): void {
+    if (this.awaitingReply || this.sending) {
+      showOverlayToast(tr('please_wait_the_replay'));
+      return;
+    }
+    this.setFlags({ sending: true, awaitingReply: true });
+    const message = ChatMessage.create({
+      roomType: ChatSender.user,
+      roomMsgType: ChatMessageType.text,
+      roomId: this.character.characterNo,
+      roomMsg: text,
+      roomAsk: '',
+      fullText: text,
+    });
+    this.insertNewest(message);
+    this.storeNew(message);
+    this.pendingAsk = text;
+    this.sendTimer = setTimeout(() => {
+      this.sendTimer = null;
+      this.addReplyPlaceholder();
+    }, SEND_STEP_MS);
+  }
+
+  /** The reply placeholder: shown, stored, and its reply asked for. */
+  private addReplyPlaceholder(): void {
+    const ask = this.pendingAsk;
+    this.pendingAsk = null;
+    if (ask === null) return;
+    const placeholder = ChatMessage.create({
+      roomType: ChatSender.character,
+      roomMsgType: ChatMessageType.pending,
+      roomId: this.character.characterNo,
+      roomMsg: TEXT_LOADING,
+      roomAsk: ask,
+      roomStatus: ChatMessageStatus.pending,
+    });
+    this.insertNewest(placeholder);
+    this.storeNew(placeholder);
+    this.setFlags({ sending: false });
+    void this.imageTaskController
+      .requestChatReply(this.character, placeholder)
+      .catch((e) => console.error('chat reply failed', e));
+  }
+
+  /** A picture asked for by text while the picture panel is open (pictures in chat fill this in). */
+  requestPhotoByText(_text: string): void {}
+
+  // ---- the reply ----
+
+  async applyChatReply(reply: ChatReply | null, placeholder: ChatMessage): Promise<void> {
+    for (const t of this.replyTimeoutTimers) clearTimeout(t);
+    this.replyTimeoutTimers = [];
+    if (!reply) {
+      this.toErrorText(placeholder);
+      placeholder.touch();
+      this.storeChanged(placeholder);
+      this.putMessage(placeholder);
+      this.setFlags({ awaitingReply: false });
+      return;
+    }
+    const now = Date.now();
+    await this.db.saveConversation({
+      roomId: this.character.characterNo,
+      roomType: 1,
+      roomMsg: reply.message,
+      roomName: this.character.npcName,
+      roomAvatar: this.character.frontImageUrl,
+      roomStatus: 1,
+      redNum: 0,
+      timestampM: now,
+      timestamp: new Date(now),
+    });
+    void this.refreshConversations().catch(() => {});
+    const text = formatActionText(reply.message);
+    placeholder.roomMsgType = ChatMessageType.text;
+    placeholder.roomMsg = text;
+    placeholder.fullText = text;
+    placeholder.roomStatus = ChatMessageStatus.done;
+    placeholder.touch();
+    this.storeChanged(placeholder);
+    this.putMessage(placeholder);
+    this.startTypingEffect(placeholder);
+    reportChatMessageRecord(this.character.npcName, text, false, this.chatOrigin);
+  }
+
+  /**
+   * Puts the message into the entry with its uuid. The list may hold another object for the same
+   * message when the history was read again while the request ran.
+   */
+  private putMessage(message: ChatMessage): void {
+    const index = this.indexOfMessage(message);
+    if (index >= 0) this.setEntry(index, message);
+  }
+
+  /** Reveals the message's text letter by letter, one more every 25 ms. */
+  startTypingEffect(message: ChatMessage): void {
+    this.startReveal(message, false);
+  }
+
+  private startReveal(message: ChatMessage, greeting: boolean): void {
+    this.completeRunningReveal();
+    const text = message.roomMsg;
+    const reveal: Reveal = { message, text, greeting };
+    this.reveal = reveal;
+    let n = 0;
+    const timer = setInterval(() => {
+      if (n > text.length) {
+        clearInterval(timer);
+        if (this.typingTimer === timer) this.typingTimer = null;
+        if (this.reveal === reveal) this.reveal = null;
+        if (greeting) this.loadingHistory = false;
+        this.setFlags({ awaitingReply: false });
+        return;
+      }
+      // The reveal writes its own message, found by uuid: a message sent meanwhile stays in place.
+      message.roomMsg = text.slice(0, n);
+      this.writeMessage(message);
+      n += 1;
+    }, TYPING_TICK_MS);
+    this.typingTimer = timer;
+  }
+
+  /** A new reveal shows the text of the one it replaces in full. */
+  private completeRunningReveal(): void {
+    const running = this.reveal;
+    if (this.typingTimer !== null) clearInterval(this.typingTimer);
+    this.typingTimer = null;
+    this.reveal = null;
+    if (!running) return;
+    running.message.roomMsg = running.text;
+    this.writeMessage(running.message);
+    if (running.greeting) this.loadingHistory = false;
+  }
+
+  /** The page is destroyed: the reveal stops and sending is allowed again. */
+  stopRevealOnDestroy(): void {
+    if (this.typingTimer === null) return;
+    clearInterval(this.typingTimer);
+    this.typingTimer = null;
+    const running = this.reveal;
+    this.reveal = null;
+    // A greeting cut off here would otherwise keep the history from ever loading again.
+    if (running?.greeting) this.loadingHistory = false;
+    this.setFlags({ awaitingReply: false });
+  }
+
+  // ---- pictures ----
+
+  /** Puts a picture state into an image message of this chat; unknown messages go to their row. */
+  applyPhotoResultToMessage(text: string, message: ChatMessage, click: string): void {
+    const index = this.indexOfMessage(message);
+    if (index < 0) {
+      this.imageTaskController.storeChatPhotoResult(text, message, click);
+      return;
+    }
+    message.roomMsg = text === '' ? PHOTO_LOADING : text;
+    message.roomStatus = ChatMessageStatus.done;
+    message.isGenerating = false;
+    if (text !== '') reportPicResult(text, { msg: message.roomAsk, url: message.roomMsg, origin: this.chatOrigin, click });
+    this.setEntry(index, message);
+    this.storeChanged(message);
+  }
+
+  // ---- voice ----
+
+  /** The page is destroyed: every voice activity of the chat ends. */
+  async releaseChatVoice(): Promise<void> {
+    this.voiceBusy = false;
+    this.voiceCompleteSubscription?.();
+    this.voiceCompleteSubscription = null;
+    try {
+      await this.imageTaskController.stopVoice();
+    } catch {}
+    try {
+      this.ttsCancelToken.abort();
+    } catch {}
+    this.ttsCancelToken = new AbortController();
+    try {
+      this.voiceDownload?.cancel();
+    } catch {}
+  }
+
+  /** Starts, stops or refuses the voice of a bubble (voice playback fills this in). */
+  playMessageVoice(_item: VoiceItemController, _index: number, _message: ChatMessage): void {}
+}

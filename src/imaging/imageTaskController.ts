@@ -1,0 +1,479 @@
+// The app-wide picture-job controller. It follows every picture job the app waits for (polling the
+// server every 10 s while any is pending), keeps the pending counts the badges show, remembers the
+// chat last brought on screen (`openChatId`), owns the one audio player of the app, and runs the chat
+// requests that must outlive a chat page: the reply to a message and its unread record.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller, registry, type ServiceRegistry } from '../shell/registry';
+import { dismissLoading, showLoading, showOverlayToast } from '../shell/views/overlayState';
+import { appEventBus, ImageTaskEvent } from '../core/eventBus';
+import { reportEvent } from '../core/report/report';
+import { tr } from '../core/translations';
+import { quietLogin } from '../core/api/auth';
+import { queryTaskInfoAnswer, sendMessageToNpc } from '../core/api/endpoints';
+import type { CharacterInfo, ChatReply, TaskInfo } from '../core/models';
+import { DatabaseManager } from '../db';
+import type { ChatDatabase } from '../db';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
+import { ChatController } from '../chat/chatController';
+import { ChatMessage, ChatMessageStatus, ChatMessageType } from '../chat/chatMessage';
+import { formatActionText } from '../chat/actionText';
+import { ConversationListController } from '../chat/conversationListController';
+
+/** Kinds of picture job (`task_type`; integers on the wire). */
+export const ImageTaskType = {
+  chatPhoto: '1',
+  chatScenePhoto: '2',
+  retriedTextToImage: '3',
+  textToImage: '4',
+  photoEffect: '5',
+} as const;
+
+/** States of a picture job (`task_state`; integers on the wire). "1" and "4" are pending. */
+export const ImageTaskState = {
+  queued: '1',
+  succeeded: '2',
+  failed: '3',
+  processing: '4',
+  failedOther: '5',
+} as const;
+
+/** Picture state texts of an image message's `roomMsg`. */
+export const PHOTO_LOADING = 'PhotoLoading';
+export const PHOTO_RESET = 'PhotoReset';
+export const PHOTO_CHAT_FAIL = 'photoChatFail';
+export const PHOTO_SCENE_FAIL = 'photoSceneFail';
+
+/** True for the state texts of a picture that is not (yet) an address. */
+export function isPhotoStateText(roomMsg: string): boolean {
+  return (
+    roomMsg === '' ||
+    roomMsg === PHOTO_LOADING ||
+    roomMsg === PHOTO_RESET ||
+    roomMsg.includes(PHOTO_CHAT_FAIL) ||
+    roomMsg.includes(PHOTO_SCENE_FAIL)
+  );
+}
+
+export const POLL_INTERVAL_MS = 10_000;
+
+/** The personal gallery's patches for finished jobs (the my-images controller). */
+export interface GalleryUpdates {
+  updateAiImageItem(info: TaskInfo): void;
+  updateEffectImageItem(info: TaskInfo): void;
+}
+
+export interface ImageTaskControllerOptions {
+  /** The personal gallery, registered before this controller. */
+  gallery?: GalleryUpdates | null;
+  /** Every character of the home data, to name the conversation of a finished chat picture. */
+  allCharacters?: () => readonly CharacterInfo[];
+  /** The audio player (tests pass their own). */
+  player?: AudioPlayer;
+  /** The registry chat controllers and the conversation list are looked up in. */
+  registry?: ServiceRegistry;
+  /** The chat database. */
+  database?: () => ChatDatabase;
+}
+
+export class ImageTaskController extends Controller {
+  openChatId = '';
+  readonly voicePlayer: AudioPlayer;
+  pollInProgress = false;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  pendingTaskCount = 0;
+  pendingAiImageCount = 0;
+  pendingEffectImageCount = 0;
+
+  gallery: GalleryUpdates | null;
+  private readonly allCharacters: () => readonly CharacterInfo[];
+  private readonly registry: ServiceRegistry;
+  private readonly database: () => ChatDatabase;
+  /** Grows with every (re)start of the poller, so a tick that began earlier does not stop a newer timer. */
+  private pollGeneration = 0;
+  private closed = false;
+
+  constructor(options: ImageTaskControllerOptions = {}) {
+    super();
+    this.gallery = options.gallery ?? null;
+    this.allCharacters = options.allCharacters ?? (() => []);
+    this.voicePlayer = options.player ?? createAudioPlayer();
+    this.registry = options.registry ?? registry;
+    this.database = options.database ?? (() => DatabaseManager.instance.database);
+    makeObservable<ImageTaskController, 'setCounts'>(this, {
+      openChatId: observable,
+      pendingTaskCount: observable,
+      pendingAiImageCount: observable,
+      pendingEffectImageCount: observable,
+      setCounts: action,
+    });
+  }
+
+  private get db(): ChatDatabase {
+    return this.database();
+  }
+
+  override onInit(): void {
+    void this.resumeTaskPolling().catch((e) => console.error('resuming picture jobs failed', e));
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.cancelPollTimer();
+    this.voicePlayer.dispose();
+  }
+
+  setOpenChatId(characterNo: string): void {
+    runInAction(() => {
+      this.openChatId = characterNo;
+    });
+  }
+
+  // ---- pending counts and the poller ----
+
+  private setCounts(all: number, ai: number, effect: number): void {
+    this.pendingTaskCount = all;
+    this.pendingAiImageCount = ai;
+    this.pendingEffectImageCount = effect;
+  }
+
+  /** Counts the pending generation jobs of types "3", "4" and "5". */
+  async recount(): Promise<void> {
+    const rows = await this.db.loadPendingGenerationTasks();
+    this.setCounts(
+      rows.length,
+      rows.filter((r) => r.taskType === ImageTaskType.textToImage).length,
+      rows.filter((r) => r.taskType === ImageTaskType.photoEffect).length,
+    );
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Recounts, then (re)starts the 10 s timer; the first tick comes 10 s later. */
+  async startTaskPolling(): Promise<void> {
+    if (this.closed) return;
+    this.pollGeneration++;
+    // The timer is replaced before the recount is awaited, so a tick that is running meanwhile sees
+    // the new generation and leaves the timer alone.
+    this.cancelPollTimer();
+    this.pollTimer = setInterval(() => void this.pollImageTasks(), POLL_INTERVAL_MS);
+    await this.recount();
+  }
+
+  /** Run once at start: with nothing pending the counts become 0, else polling starts. */
+  async resumeTaskPolling(): Promise<void> {
+    const pending = await this.db.loadPendingImageTasks();
+    if (pending.length === 0) this.setCounts(0, 0, 0);
+    else await this.startTaskPolling();
+  }
+
+  /** Stops the timer unless polling was restarted since the tick began. */
+  private stopPolling(generation: number): void {
+    if (generation !== this.pollGeneration) return;
+    this.cancelPollTimer();
+  }
+
+  /** One poll tick. At most one runs at a time. */
+  async pollImageTasks(): Promise<void> {
+    if (this.pollInProgress) return;
+    this.pollInProgress = true;
+    const generation = this.pollGeneration;
+    try {
+      const pending = await this.db.loadPendingImageTasks();
+      if (pending.length === 0) {
+        if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
+        this.stopPolling(generation);
+        return;
+      }
+      // Job ids are 64-bit: they stay decimal text, never a rounded JavaScript number.
+      const ids: string[] = [];
+      const msgUuids = new Map<string, string>();
+      for (const row of pending) {
+        const id = decimalId(row.taskId);
+        if (id === null) continue;
+        ids.push(id);
+        if (row.msgUuid) msgUuids.set(id, row.msgUuid);
+      }
+      const answer = await queryTaskInfoAnswer(ids);
+      // No answer (transport error, another status, a refused or expired login): every job stays
+      // pending and the next tick asks again. Only the server saying it knows none of them ends them.
+      if (answer === null) return;
+      if (answer.length === 0) {
+        for (const row of pending) await this.db.deleteImageTask(row);
+        if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
+        this.stopPolling(generation);
+      } else {
+        for (const info of answer) await this.handleTaskInfo(info, msgUuids);
+      }
+      await this.recount();
+    } catch (e) {
+      console.error('picture job poll failed', e);
+    } finally {
+      this.pollInProgress = false;
+    }
+  }
+
+  private async handleTaskInfo(info: TaskInfo, msgUuids: Map<string, string>): Promise<void> {
+    const status = info.status;
+    if (status === 1 || status === 4) return;
+    const taskId = decimalId(String(info.id)) ?? String(info.id);
+    const msgUuid = msgUuids.get(taskId) ?? '';
+    await this.db.saveImageTask({
+      taskId,
+      taskType: String(info.taskType),
+      taskState: String(status),
+      msgUuid,
+      taskUrl: info.responseUrl,
+      isReset: false,
+      coins: 0,
+    });
+    if (msgUuid !== '') {
+      const row = await this.db.findUserMessage(msgUuid);
+      if (row) {
+        const message = new ChatMessage({
+          uuid: row.uuid,
+          roomType: row.roomType,
+          roomId: row.roomId,
+          roomAsk: row.roomAsk,
+          roomSoundPath: row.roomSoundPath,
+          roomSoundUrl: row.roomSoundUrl,
+          roomSoundTime: row.roomSoundTime,
+          roomMsg: status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING,
+          roomMsgType: ChatMessageType.image,
+          roomStatus: ChatMessageStatus.done,
+        });
+        message.touch();
+        if (info.taskType === 1) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '0');
+        else if (info.taskType === 2) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '1');
+      }
+    }
+    const finished = status === 2 || status === 3 || status === 5;
+    const event = () => appEventBus.fire(new ImageTaskEvent(taskId, info.taskType, status, info.responseUrl));
+    if (info.taskType === 5) {
+      if (status === 2) reportEvent('generate_create_finish', {});
+      if (finished) event();
+      this.gallery?.updateEffectImageItem(info);
+    } else if (info.taskType === 4) {
+      if (finished) event();
+      if (status === 2) reportEvent('change_create_finish', {});
+      this.gallery?.updateAiImageItem(info);
+    }
+  }
+
+  // ---- chat pictures ----
+
+  /** Puts a picture state into a chat message: through its open chat, else into the stored row. */
+  applyChatPhotoResult(roomMsg: string, roomId: string, message: ChatMessage, click: string): void {
+    const chat = this.registry.tryFind(ChatController, roomId);
+    let applied = false;
+    if (chat) {
+      try {
+        chat.applyPhotoResultToMessage(roomMsg, message, click);
+        applied = true;
+      } catch (e) {
+        console.error('chat picture result failed', e);
+      }
+    }
+    if (!applied) this.storeChatPhotoResult(roomMsg, message, click);
+    if (roomId !== this.openChatId) {
+      void this.updateConversationForPhoto(roomId, roomMsg).catch((e) => console.error('conversation update failed', e));
+    }
+  }
+
+  /** Writes a picture result into the stored message row (no open chat holds it). */
+  storeChatPhotoResult(text: string, message: ChatMessage, click: string): void {
+    if (text === '') {
+      text = PHOTO_LOADING;
+    } else {
+      reportPicResult(text, { msg: message.roomAsk, url: message.roomMsg, origin: '3', click });
+    }
+    message.roomMsg = text;
+    message.roomStatus = ChatMessageStatus.done;
+    void this.db.replaceUserMessage(message.toRow()).catch((e) => console.error('storing chat picture failed', e));
+  }
+
+  /** The conversation row of a finished picture in a chat other than the one last shown. */
+  async updateConversationForPhoto(roomId: string, roomMsg: string): Promise<void> {
+    if (isPhotoStateText(roomMsg)) return;
+    const character = this.allCharacters().find((c) => c.characterNo === roomId);
+    if (!character) return;
+    const now = Date.now();
+    // One more unread (1 for a new row), counted in the same statement as the write.
+    await this.db.saveUnreadConversation({
+      roomId,
+      roomType: 1,
+      roomMsg: tr('success_photo'),
+      roomName: character.npcName,
+      roomAvatar: character.frontImageUrl,
+      roomStatus: 0,
+      timestampM: now,
+      timestamp: new Date(now),
+    });
+    await this.refreshConversations();
+  }
+
+  private async refreshConversations(): Promise<void> {
+    await this.registry.tryFind(ConversationListController)?.refreshConversations();
+  }
+
+  // ---- chat replies ----
+
+  /** Asks the server for the reply to `placeholder.roomAsk` and delivers it to the chat or its rows. */
+  async requestChatReply(character: CharacterInfo, placeholder: ChatMessage): Promise<void> {
+    const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
+    const chat = this.registry.tryFind(ChatController, character.characterNo);
+    if (chat) {
+      void chat.applyChatReply(reply, placeholder).catch((e) => console.error('applying the reply failed', e));
+    } else {
+      this.storeChatReply(reply, placeholder);
+    }
+    if (this.openChatId !== character.characterNo) {
+      void this.recordUnreadReply(character, reply).catch((e) => console.error('unread record failed', e));
+    } else if (!chat && reply) {
+      // The chat closed before its reply came, but it is still the chat last shown: the reply is
+      // read, and its conversation row is written all the same, so a new chat reaches the list.
+      void this.recordReadReply(character, reply).catch((e) => console.error('conversation update failed', e));
+    }
+  }
+
+  /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
+  private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null> {
+    let retried = false;
+    for (;;) {
+      let answer;
+      try {
+        answer = await sendMessageToNpc(characterNo, message);
+      } catch (e) {
+        // An answer that cannot be read counts as no answer.
+        console.error('chat reply failed', e);
+        answer = null;
+      }
+      if (answer && answer.code === 0) return answer.data ?? null;
+      const code = answer?.code;
+      if (code === 16) return null;
+      if (code === 21) {
+        showOverlayToast(tr('no_sex'));
+        return null;
+      }
+      if (code === 19 && !retried) {
+        retried = true;
+        let loggedIn = false;
+        showLoading(null, 'black');
+        try {
+          loggedIn = await quietLogin(false);
+        } catch {
+          loggedIn = false;
+        } finally {
+          dismissLoading();
+        }
+        if (loggedIn) continue;
+        showOverlayToast(tr('net_work_error'));
+        return null;
+      }
+      showOverlayToast(tr('net_work_error'));
+      return null;
+    }
+  }
+
+  /** Writes the outcome into the placeholder's row when no chat controller holds it. */
+  storeChatReply(reply: ChatReply | null, placeholder: ChatMessage): void {
+    if (!reply) {
+      placeholder.roomMsg = tr('msg_error');
+      placeholder.fullText = placeholder.roomMsg;
+    } else {
+      void this.refreshConversations().catch(() => {});
+      placeholder.roomMsg = formatActionText(reply.message);
+      placeholder.fullText = placeholder.roomMsg;
+    }
+    placeholder.roomMsgType = ChatMessageType.text;
+    placeholder.roomStatus = ChatMessageStatus.done;
+    placeholder.touch();
+    void this.db.replaceUserMessage(placeholder.toRow()).catch((e) => console.error('storing the reply failed', e));
+  }
+
+  /** Marks the conversation as having one more unread reply. */
+  async recordUnreadReply(character: CharacterInfo, reply: ChatReply | null): Promise<void> {
+    if (!reply) return;
+    const now = Date.now();
+    // The count is raised in the same statement as the write, so two replies arriving together
+    // both count.
+    await this.db.saveUnreadConversation({
+      roomId: character.characterNo,
+      roomType: 1,
+      roomMsg: reply.message,
+      roomName: character.npcName,
+      roomAvatar: character.frontImageUrl,
+      roomStatus: 0,
+      timestampM: now,
+      timestamp: new Date(now),
+    });
+    await this.refreshConversations();
+  }
+
+  private async recordReadReply(character: CharacterInfo, reply: ChatReply): Promise<void> {
+    const now = Date.now();
+    await this.db.saveConversation({
+      roomId: character.characterNo,
+      roomType: 1,
+      roomMsg: reply.message,
+      roomName: character.npcName,
+      roomAvatar: character.frontImageUrl,
+      roomStatus: 1,
+      redNum: 0,
+      timestampM: now,
+      timestamp: new Date(now),
+    });
+    await this.refreshConversations();
+  }
+
+  // ---- the shared audio player ----
+
+  playVoiceFile(path: string): Promise<void> {
+    return this.voicePlayer.play(path);
+  }
+
+  voiceDuration(): Promise<number | null> {
+    return this.voicePlayer.duration();
+  }
+
+  stopVoice(): Promise<void> {
+    return this.voicePlayer.stop();
+  }
+
+  async pauseVoice(): Promise<void> {
+    if (this.voicePlayer.state === 'playing') await this.voicePlayer.pause();
+  }
+
+  async resumeVoice(): Promise<void> {
+    if (this.voicePlayer.state === 'paused') await this.voicePlayer.resume();
+  }
+
+  get isVoicePlaying(): boolean {
+    return this.voicePlayer.state === 'playing';
+  }
+
+  get isVoicePaused(): boolean {
+    return this.voicePlayer.state === 'paused';
+  }
+
+  onVoiceComplete(listener: () => void): () => void {
+    return this.voicePlayer.onComplete(listener);
+  }
+}
+
+/** The decimal text of a job id ("007" reads as "7"), or null when it is not a whole number. */
+function decimalId(text: string): string | null {
+  const t = text.trim();
+  if (!/^-?\d+$/.test(t)) return null;
+  return BigInt(t).toString();
+}
+
+/** `aipic_fail` when the result is a picture state text, else `aipic_success`. */
+export function reportPicResult(
+  result: string,
+  params: { msg: string; url: string; origin: string; click: string },
+): void {
+  reportEvent(isPhotoStateText(result) ? 'aipic_fail' : 'aipic_success', params);
+}
