@@ -14,6 +14,9 @@ import { webAnalytics } from '../platform/analytics';
 import { webCrashlytics } from '../platform/crashlytics';
 import { installMemoryStores } from '../test/prefs';
 import { resetFirebaseForTests } from './firebase';
+import { sendDeviceReport } from './api/endpoints';
+
+vi.mock('./api/endpoints', () => ({ sendDeviceReport: vi.fn(() => Promise.resolve()) }));
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -28,7 +31,7 @@ function freshProcess() {
 }
 
 describe('attribution listener', () => {
-  it('reports the attribution summary as a user property on every attribution-ready event', async () => {
+  it('sends the device report and the attribution summary on every attribution-ready event', async () => {
     await installMemoryStores({ prefs: { af_info: '{"af_status":"Organic"}' } });
     clearRecordedReportCalls();
     const sub = listenAttributionReady();
@@ -38,6 +41,7 @@ describe('attribution listener', () => {
     await tick();
     expect(recordedReportCalls().filter((c) => c.method === 'reportUserProperty').map((c) => c.value))
       .toEqual(['{"af_status":"Organic"}']);
+    expect(sendDeviceReport).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,10 +8,11 @@ import { FirebaseSetup, initFirebase } from './firebase';
 import { imageCache, imageCacheMaxBytes } from './imageCache';
 import { initReportSDK, reportUserProperty } from './report/report';
 import { storedAttributionJson } from './attribution/attributionService';
+import { sendDeviceReport } from './api/endpoints';
 
 /** Sends the device report and the attribution summary once attribution has reported. */
 export function onAttributionReadyReport(_event: AttributionReadyEvent): void {
-  // TODO(core): start sendDeviceReport() of ./api/endpoints here once that module lands.
+  void sendDeviceReport();
   reportUserProperty(storedAttributionJson());
 }
 
