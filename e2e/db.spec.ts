@@ -1,0 +1,64 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// Each test has its own browser context, hence its own empty origin-private file system; the
+// database file is held exclusively, so one page per context.
+
+async function openDbPage(page: Page) {
+  await page.goto('/e2e/pages/db.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+test('rows written through the worker are read back from the file after a reload', async ({ page }) => {
+  await openDbPage(page);
+  await page.evaluate(async () => {
+    const db = window.dbPage.database;
+    const t0 = 1_700_000_000_000;
+    const message = (uuid: string, i: number, roomMsg: string) => ({
+      uuid, roomId: 'npc-1', roomType: i % 2, roomMsgType: 0, roomStatus: 1, roomMsg, roomAsk: '',
+      roomSoundUrl: '', roomSoundPath: '', roomSoundTime: 0, roomSoundByte: '', timestampM: t0 + i, timestamp: new Date(t0 + i),
+    });
+    // Unawaited, as the chat writes them: the placeholder's insert precedes its replacement.
+    void db.insertUserMessage(message('m1', 1, 'hello'));
+    void db.insertUserMessage(message('m2', 2, 'TextLoading'));
+    void db.replaceUserMessage(message('m2', 2, 'the reply'));
+    void db.saveConversation({ roomId: 'npc-1', roomType: 1, roomMsg: 'the reply', roomName: 'Aya', roomAvatar: 'a', roomStatus: 1, redNum: 0, timestampM: t0, timestamp: new Date(t0) });
+    void db.saveUnreadConversation({ roomId: 'npc-1', roomType: 1, roomMsg: 'later', roomName: 'Aya', roomAvatar: 'a', roomStatus: 0, timestampM: t0 + 5, timestamp: new Date(t0 + 5) });
+    void db.saveFirstSound({ roomId: 'npc-1', roomSoundUrl: 'u', roomSoundPath: '/g.mp3', roomSoundTime: 900, roomSoundByte: '1,2' });
+    await db.saveImageTask({ taskId: '7', taskType: '1', taskState: '1', msgUuid: 'm2', taskUrl: '', isReset: false, coins: 0 });
+  });
+
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+
+  const read = await page.evaluate(async () => {
+    const db = window.dbPage.database;
+    const [messages, conversations, sound, job] = await Promise.all([
+      db.loadRoomMessages('npc-1'), db.loadConversations(), db.findFirstSound('npc-1'), db.findImageTaskByMessage('m2'),
+    ]);
+    return {
+      messages: messages.map((m) => [m.uuid, m.roomMsg]),
+      conversations: conversations.map((c) => c.toJson()),
+      sound: sound?.roomSoundPath,
+      job: job?.toJson(),
+    };
+  });
+  expect(read.messages).toEqual([['m2', 'the reply'], ['m1', 'hello']]);
+  expect(read.conversations).toEqual([
+    { roomId: 'npc-1', roomType: 1, roomMsg: 'later', roomName: 'Aya', roomAvatar: 'a', roomStatus: 0, redNum: 1, timestampM: 1_700_000_000_005, timestamp: 1_700_000_000_000 },
+  ]);
+  expect(read.sound).toBe('/g.mp3');
+  expect(read.job).toEqual({ taskId: '7', taskType: '1', taskState: '1', msgUuid: 'm2', taskUrl: '', isReset: false, coins: 0 });
+});
+
+test('a failed statement reaches its caller through the worker and the others still run', async ({ page }) => {
+  await openDbPage(page);
+  const outcome = await page.evaluate(async () => {
+    const db = window.dbPage.database;
+    const m = { uuid: 'same', roomId: 'npc-1', roomType: 0, roomMsgType: 0, roomStatus: 1, roomMsg: 'a', roomAsk: '', roomSoundUrl: '', roomSoundPath: '', roomSoundTime: 0, roomSoundByte: '', timestampM: 1, timestamp: new Date(1000) };
+    const results = await Promise.allSettled([db.insertUserMessage(m), db.insertUserMessage({ ...m, roomMsg: 'b' }), db.loadRoomMessages('npc-1')]);
+    return results.map((r) => (r.status === 'rejected' ? `${r.reason.name}: ${r.reason.message}` : Array.isArray(r.value) ? r.value.map((x) => x.roomMsg) : r.value));
+  });
+  expect(outcome[0]).toBe(1);
+  expect(outcome[1]).toMatch(/^ChatDatabaseError: .*UNIQUE constraint failed: chat_user_messages\.uuid/);
+  expect(outcome[2]).toEqual(['a']);
+});
