@@ -103,12 +103,12 @@ const CATALOGUE = [
 ];
 
 const REPLIES = [
-  (/** @type {string} */ a, /** @type {string} */ topic) => `*${a}* ${topic}? I love that you brought it up. Tell me more!`,
-  (a, topic) => `*${a}* Honestly, ${topic.toLowerCase()} is the best thing I have heard all day.`,
+  (/** @type {string} */ a, /** @type {string} */ topic) => `*${a}* "${topic}"? I love that you brought it up. Tell me more!`,
+  (a, topic) => `*${a}* Honestly, "${topic}" is the best thing I have heard all day.`,
   (a) => `*${a}* You always know how to make me think. What happened next?`,
   (a, topic) => `Hmm... *${a}* "${topic}" - say that again, slower this time.`,
   (a) => `*${a}* I was just thinking about you, you know. *smiles* Stay a little longer?`,
-  (a, topic) => `*${a}* Wait, wait. ${topic}? That changes everything!`,
+  (a, topic) => `*${a}* Wait, wait. "${topic}"? That changes everything!`,
 ];
 
 /** @param {string} text */
