@@ -79,6 +79,10 @@ describe('loadTranslations', () => {
     await expect(loadTranslations(new Locale('en', 'US'))).rejects.toThrow(/not a JSON object/);
   });
 
+  it('keeps language codes in their current form', () => {
+    expect([new Locale('iw', 'IL').toString(), new Locale('en', 'US').toString()]).toEqual(['he_IL', 'en_US']);
+  });
+
   it('supports English only', () => {
     expect([TranslationsDelegate.isSupported(new Locale('en', 'GB')), TranslationsDelegate.isSupported(new Locale('de'))]).toEqual([true, false]);
   });

@@ -2,11 +2,19 @@
 // only language the app supports) and `tr` looks a dot-separated key up in it.
 import { loadAssetText } from '../platform/assets';
 
+// Retired language codes and the codes that replaced them.
+const retiredLanguageCodes: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
+
 export class Locale {
+  /** The language code in its current form ("iw" becomes "he"). */
+  readonly languageCode: string;
+
   constructor(
-    readonly languageCode: string,
+    languageCode: string,
     readonly countryCode?: string,
-  ) {}
+  ) {
+    this.languageCode = retiredLanguageCodes[languageCode] ?? languageCode;
+  }
 
   /** E.g. "en_US", or "en" without a country. */
   toString(): string {
