@@ -13,7 +13,7 @@ export class Locale {
     languageCode: string,
     readonly countryCode?: string,
   ) {
-    this.languageCode = retiredLanguageCodes[languageCode] ?? languageCode;
+    this.languageCode = Object.hasOwn(retiredLanguageCodes, languageCode) ? retiredLanguageCodes[languageCode] : languageCode;
   }
 
   /** E.g. "en_US", or "en" without a country. */
