@@ -149,6 +149,23 @@ describe('conversations', () => {
   });
 });
 
+describe('reading rows', () => {
+  it('fails a read that meets NULL in a NOT NULL column, in look-ups and lists alike', async () => {
+    // A file whose tables lack the NOT NULL constraints, holding NULLs.
+    const { database } = await createMemoryChatDatabase({
+      arrange: (raw) => {
+        raw.exec(`CREATE TABLE "chat_first_sounds" ("room_id" TEXT, "room_sound_url" TEXT, "room_sound_path" TEXT, "room_sound_time" INTEGER, "room_sound_byte" TEXT, PRIMARY KEY ("room_id"));
+                  INSERT INTO "chat_first_sounds" VALUES ('npc-1', 'u', NULL, 0, '');
+                  CREATE TABLE "chat_last_messages" ("room_id" TEXT, "room_type" INTEGER, "room_msg" TEXT, "room_name" TEXT, "room_avatar" TEXT, "room_status" INTEGER, "red_num" INTEGER, "timestamp_m" INTEGER, "timestamp" INTEGER, PRIMARY KEY ("room_id"));
+                  INSERT INTO "chat_last_messages" VALUES ('npc-1', 1, 'm', 'n', 'a', 1, 0, 5, NULL);`);
+        raw.exec('PRAGMA user_version = 7');
+      },
+    });
+    await expect(database.findFirstSound('npc-1')).rejects.toThrow('chat_first_sounds.room_sound_path: NULL read from a NOT NULL column');
+    await expect(database.loadConversations()).rejects.toThrow('chat_last_messages.timestamp: NULL read from a NOT NULL column');
+  });
+});
+
 describe('greeting voices', () => {
   it('upserts on room_id and finds by it', async () => {
     const { database } = await fresh();
