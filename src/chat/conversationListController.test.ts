@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatLastMessage, type ChatDatabase } from '../db';
 import { createMemoryChatDatabase } from '../db/testing';
-import { ConversationListController } from './conversationListController';
+import { CharacterInfo } from '../core/models';
+import { ConversationListController, openConversation } from './conversationListController';
 
 function conversation(roomId: string, redNum: number, timestampM: number): ChatLastMessage {
   return new ChatLastMessage({
@@ -77,5 +78,50 @@ describe('ConversationListController', () => {
     await expect(flaky.upsertConversation(flaky.conversations[0])).rejects.toThrow('disk gone');
     expect(flaky.conversations.map((r) => [r.roomId, r.redNum])).toEqual([['a', 2]]);
     expect(flaky.unreadTotal).toBe(2);
+  });
+});
+
+describe('openConversation', () => {
+  const character = (characterNo: string, npcName = characterNo) => CharacterInfo.create({ characterNo, npcName });
+
+  async function listOf(...rows: ChatLastMessage[]) {
+    const db = (await createMemoryChatDatabase()).database;
+    for (const row of rows) await db.saveConversation(row);
+    const list = new ConversationListController(() => db);
+    await list.refreshConversations();
+    return { db, list };
+  }
+
+  it('opens the swipe page over the conversations\' characters at the tapped one and marks it read', async () => {
+    const { db, list } = await listOf(
+      conversation('a', 1, 3_000_000),
+      conversation('gone', 0, 2_000_000),
+      conversation('b', 4, 1_000_000),
+    );
+    const opened: string[][] = [];
+    let index = -1;
+    // "b" appears twice in the home data (two categories); "gone" is not in it at all.
+    const allCharacters = [character('b', 'first b'), character('x'), character('a'), character('b', 'second b')];
+    openConversation(list, list.conversations[2], {
+      allCharacters,
+      setSwipeIndex: (i) => (index = i),
+      openSwipePage: (characters) => opened.push(characters.map((c) => c.npcName)),
+    });
+    expect(opened).toEqual([['a', 'first b']]);
+    expect(index).toBe(1);
+    await vi.waitFor(async () => expect(await db.findConversation('b')).toMatchObject({ redNum: 0, roomStatus: 1 }));
+    await vi.waitFor(() => expect(list.unreadTotal).toBe(1));
+  });
+
+  it('opens nothing and keeps the conversation unread when its character is unknown', async () => {
+    const { db, list } = await listOf(conversation('gone', 2, 1_000_000));
+    let calls = 0;
+    openConversation(list, list.conversations[0], {
+      allCharacters: [character('other')],
+      setSwipeIndex: () => calls++,
+      openSwipePage: () => calls++,
+    });
+    expect(calls).toBe(0);
+    expect(await db.findConversation('gone')).toMatchObject({ redNum: 2 });
   });
 });

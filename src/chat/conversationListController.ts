@@ -2,6 +2,7 @@
 // every writer of a conversation row refreshes it afterwards, and the start-up requests load it.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ChatLastMessage, DatabaseManager, type ChatLastMessageFields } from '../db';
+import type { CharacterInfo } from '../core/models';
 
 /** The two conversation queries this controller makes. */
 export interface ConversationStore {
@@ -63,4 +64,44 @@ export class ConversationListController {
       }
     }
   }
+}
+
+/** What opening a conversation needs of the home data and the swipe page. */
+export interface ConversationOpener {
+  /** Every character of the home data, category by category. */
+  allCharacters: readonly CharacterInfo[];
+  /** Sets the swipe page's initial page. */
+  setSwipeIndex(index: number): void;
+  openSwipePage(characters: CharacterInfo[]): void;
+}
+
+/**
+ * The characters of every listed conversation, in list order, each `characterNo` once; a
+ * conversation whose character is not in the home data contributes nothing.
+ */
+export function swipeListOf(conversations: readonly ChatLastMessage[], allCharacters: readonly CharacterInfo[]): CharacterInfo[] {
+  const list: CharacterInfo[] = [];
+  const seen = new Set<string>();
+  for (const conversation of conversations) {
+    for (const character of allCharacters) {
+      if (character.characterNo !== conversation.roomId || seen.has(character.characterNo)) continue;
+      seen.add(character.characterNo);
+      list.push(character);
+    }
+  }
+  return list;
+}
+
+/**
+ * The tap on a conversation: opens the swipe page over the characters of all conversations at the
+ * tapped one and marks it read (without waiting for the write). A conversation whose character is
+ * not in the home data opens nothing: the swipe page could not show that character.
+ */
+export function openConversation(list: ConversationListController, row: ChatLastMessage, opener: ConversationOpener): void {
+  const characters = swipeListOf(list.conversations, opener.allCharacters);
+  const index = characters.findIndex((c) => c.characterNo === row.roomId);
+  if (index < 0) return;
+  opener.setSwipeIndex(index);
+  list.upsertConversation(row).catch((error) => console.error(error));
+  opener.openSwipePage(characters);
 }

@@ -1,0 +1,5 @@
+// The names of the app's named routes.
+export const HOME_PAGE_ROUTE = '/home_page';
+export const CREATE_CHARACTER_PAGE_ROUTE = '/create_character_page';
+export const GEN_IMAGE_PAGE_ROUTE = '/gen_image_page';
+export const CLAY_PAGE_ROUTE = '/clay_page';
