@@ -153,3 +153,26 @@ test('a picked photo shows in the image box', async ({ page }) => {
   await expect(image).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
 });
+
+test('swiping the tab pages moves the selection; a tab tap brings its page', async ({ page }) => {
+  await page.goto(url);
+  const pages = page.getByTestId('tab-pages');
+  await expect(pages.getByText('page Popular')).toBeInViewport();
+
+  // A finger swipe from right to left over the pages.
+  const box = (await pages.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 320);
+  for (let x = 300; x >= 60; x -= 20) await touch('touchMove', x);
+  await touch('touchEnd', 60);
+
+  await expect(page.getByRole('tab', { name: 'Anime' })).toHaveAttribute('aria-selected', 'true');
+  await expect(pages.getByText('page Anime')).toBeInViewport({ ratio: 0.99 });
+
+  await page.getByRole('tab', { name: 'Movies' }).tap();
+  await expect(pages.getByText('page Movies')).toBeInViewport({ ratio: 0.99 });
+  await expect(page.getByRole('tab', { name: 'Movies' })).toHaveAttribute('aria-selected', 'true');
+});

@@ -7,6 +7,7 @@ import { NavigatorView } from '../../src/shell/NavigatorView';
 import { appNavigator, goBackUnlessLoading, popUnlessLoading, usePopScope } from '../../src/shell/navigator';
 import { ScrollableButtonTabBar } from '../../src/shell/views/ScrollableButtonTabBar';
 import { TabController } from '../../src/shell/views/tabController';
+import { TabPages } from '../../src/shell/views/TabPages';
 import { NetworkOrFileImage } from '../../src/shell/views/NetworkOrFileImage';
 import { PressableBox } from '../../src/shell/views/PressableBox';
 import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from '../../src/shell/views/overlayState';
@@ -60,6 +61,14 @@ function HomePage() {
         <PressableBox width={126} height={126} radius={15} gradient={['#333', '#333']} onTap={() => void pickPhotoWithPermission((p) => setPhoto(p.path))}>
           <NetworkOrFileImage path={photo} fit="cover" />
         </PressableBox>
+      </div>
+      <div style={{ height: 240 }}>
+        <TabPages
+          controller={controller}
+          pages={tabs.map((t, i) => (
+            <div key={t} style={{ height: '100%', background: i % 2 ? '#234' : '#432', padding: 16 }}>{`page ${t}`}</div>
+          ))}
+        />
       </div>
     </div>
   );
