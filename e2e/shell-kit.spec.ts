@@ -163,7 +163,7 @@ test('swiping the tab pages moves the selection; a tab tap brings its page', asy
   const box = (await pages.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 320);
   for (let x = 300; x >= 60; x -= 20) await touch('touchMove', x);
