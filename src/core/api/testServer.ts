@@ -6,6 +6,7 @@ import { developmentConfigValues } from '../../../config/settings.mjs';
 import { loadTestConfig } from '../../test/config';
 import { installMemoryStores, type MemoryStores } from '../../test/prefs';
 import { AppInfo } from '../appInfo';
+import { setAppLogHook, silentLogHook } from '../log';
 import { resetApiClient } from '../http/apiClient';
 import { resetBodyCipher } from '../http/bodyCipher';
 import { resetApiBaseUrl } from '../http/options';
@@ -82,6 +83,8 @@ export async function prepareApp(server: TestServer, userId: string): Promise<Me
   setHttpTransport(undefined);
   setAuthToken('');
   setResponseCacheKeyStore(new MemoryDeviceKeyStore());
+  // As at start-up, debug lines are dropped.
+  setAppLogHook(silentLogHook);
   Object.assign(AppInfo, {
     userId,
     appVersion: '1.4.2',
