@@ -50,7 +50,7 @@ import {
 let server: TestServer;
 let user: string;
 let stores: MemoryStores;
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 beforeAll(async () => {
   server = await startTestServer();
