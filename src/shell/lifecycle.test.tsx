@@ -10,6 +10,7 @@ import {
   addLifecycleObserver,
   endPageLifecycle,
   lifecycleStateText,
+  pageRouteLifecycleObserver,
   removeLifecycleObserver,
   startPageLifecycle,
   subscribePageRoute,
@@ -195,8 +196,6 @@ describe('usePageLifecycle on the app navigator', () => {
       }, [owner]);
       return <p>observed</p>;
     }
-    const { pageRouteLifecycleObserver } = await import('./lifecycle');
-    appNavigator.addObserver(pageRouteLifecycleObserver());
     void appNavigator.replaceAll(() => <p>root</p>);
     render(<NavigatorView />);
     act(() => void appNavigator.pushPage(<ObservedPage />));
@@ -209,6 +208,7 @@ describe('usePageLifecycle on the app navigator', () => {
       'onPause', 'onStop', 'onStart', 'onResume',
       'onPause', 'onStop', 'onDestroy',
     ]);
+    // The page's subscription attached the app-wide observer to the navigator that holds it.
     appNavigator.removeObserver(pageRouteLifecycleObserver());
   });
 });

@@ -107,6 +107,9 @@ export function subscribePageRoute(owner: PageLifecycleOwner, route: AppRoute | 
   if (owner.route || !route) return;
   owner.route = route;
   owner.routeObserver.subscribe(owner, route);
+  // The app root gives the navigator this observer; adding it again changes nothing, and makes
+  // sure that the navigator holding the route reports to it.
+  route.navigator?.addObserver(owner.routeObserver);
 }
 
 /** The page left the screen: onPause, onStop. */
