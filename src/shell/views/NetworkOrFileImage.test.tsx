@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setAuthToken } from '../../core/api/token';
 import { NetworkOrFileImage, defaultImagePath } from './NetworkOrFileImage';
+import { ImageCache } from '../../core/imageCache';
 import { ImageAddressCache, imageAddressCache } from './imageCache';
 
 const address = 'https://pics.test/a/1.png';
@@ -79,7 +80,9 @@ describe('NetworkOrFileImage', () => {
 
 describe('ImageAddressCache', () => {
   it('drops the least recently used addresses beyond its size', () => {
-    const cache = new ImageAddressCache(100);
+    const store = new ImageCache();
+    store.maximumSizeBytes = 100;
+    const cache = new ImageAddressCache(store);
     cache.put('a', 'a?t', 40);
     cache.put('b', 'b?t', 40);
     cache.get('a');

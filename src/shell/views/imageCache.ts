@@ -1,68 +1,35 @@
 // Remembers, per plain server address, the authorised address an image was loaded from, so that
-// the same picture is shown from the browser's cache again after the login token has changed.
-// Entries are kept least recently used first and weighed by their decoded size
-// (width x height x 4 bytes) up to a total.
-
-export const defaultImageCacheBytes = 524_288_000;
-
-interface Entry {
-  url: string;
-  bytes: number;
-}
+// the same picture shows from the browser's cache again after the login token has changed. The
+// entries live in the app's decoded-image cache (weighed by width x height x 4 bytes, least
+// recently used dropped first beyond the limit that start-up sets).
+import { ImageCache, imageCache } from '../../core/imageCache';
 
 export class ImageAddressCache {
-  private readonly entries = new Map<string, Entry>();
-  private total = 0;
-
-  constructor(private maxBytes: number = defaultImageCacheBytes) {}
+  constructor(private readonly cache: ImageCache = imageCache) {}
 
   /** The authorised address last loaded for a plain address (and marks it recently used). */
   get(key: string): string | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.url;
+    return this.cache.get(key)?.url;
   }
 
   put(key: string, url: string, bytes: number): void {
-    this.delete(key);
-    const entry = { url, bytes: Math.max(0, bytes) };
-    this.entries.set(key, entry);
-    this.total += entry.bytes;
-    this.evict();
+    this.cache.put(key, { url, sizeBytes: Math.max(0, bytes) });
   }
 
   delete(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.bytes;
-  }
-
-  setMaxBytes(maxBytes: number): void {
-    this.maxBytes = maxBytes;
-    this.evict();
-  }
-
-  get totalBytes(): number {
-    return this.total;
+    this.cache.evict(key);
   }
 
   has(key: string): boolean {
-    return this.entries.has(key);
+    return this.cache.get(key) !== undefined;
+  }
+
+  get totalBytes(): number {
+    return this.cache.currentSizeBytes;
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
-  }
-
-  private evict(): void {
-    for (const [key] of this.entries) {
-      if (this.total <= this.maxBytes) break;
-      this.delete(key);
-    }
+    this.cache.clear();
   }
 }
 
