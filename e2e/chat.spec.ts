@@ -1,0 +1,173 @@
+// The chat as a user uses it, on the chat test page against the stand-in server.
+import { test, expect, type Page } from '@playwright/test';
+import { seedPreferences } from './support/app';
+import { expireToken, scriptServer, serverRequests } from './support/server';
+
+const newUser = () => `chat-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+async function openChat(page: Page, userId: string, query = '') {
+  // A later start of a known user: the chat test page logs in with this id.
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true });
+  await page.goto(`/e2e/pages/chat.html${query}`);
+}
+
+const messages = (page: Page) => page.getByTestId('chat-message');
+/** The newest character text (rows are in the page newest first). */
+const newestReply = (page: Page) => page.locator('[data-sender="character"][data-kind="text"]').first();
+const input = (page: Page) => page.getByTestId('chat-input');
+
+async function sendText(page: Page, text: string) {
+  await input(page).fill(text);
+  await page.getByTestId('chat-send').tap();
+}
+
+/** The chat's texts once nothing is pending and the newest reply has stopped growing. */
+async function settledTexts(page: Page): Promise<string[]> {
+  let last: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const now = await shownTexts(page);
+        const same = JSON.stringify(now) === JSON.stringify(last) && !now.some((t) => t.includes(':pending:'));
+        last = now;
+        return same;
+      },
+      { timeout: 15_000, intervals: [400] },
+    )
+    .toBe(true);
+  return last;
+}
+
+/** The character texts of the chat, top to bottom. */
+async function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')];
+    rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    return rows.map((r) => `${r.dataset.sender}:${r.dataset.kind}:${r.innerText.trim()}`);
+  });
+}
+
+test.describe('chat', () => {
+  test('a sent message gets its reply revealed and stored; a reload shows the history in order', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 1500 }]);
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    // A new chat: the synopsis card on top and the greeting under it.
+    await expect.poll(async () => (await shownTexts(page)).map((t) => t.split(':').slice(0, 2).join(':'))).toEqual([
+      'character:synopsis',
+      'character:text',
+    ]);
+    await sendText(page, 'Tell me about music');
+    await expect(input(page)).toHaveValue('');
+    await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+    const reply = newestReply(page);
+    await expect(page.locator('[data-kind="pending"]')).toHaveCount(0);
+    // Revealed letter by letter: it grows before it is complete.
+    const early = (await reply.innerText()).length;
+    await expect.poll(async () => (await reply.innerText()).length, { timeout: 15_000 }).toBeGreaterThan(early + 5);
+    const requests = await serverRequests(user, 'sendMessageToNpc');
+    expect(requests.requests[0].fields).toMatchObject({ message: 'Tell me about music' });
+    await settledTexts(page);
+
+    await sendText(page, 'And what else?');
+    await expect(page.locator('[data-sender="user"]')).toHaveCount(2);
+    await expect.poll(async () => (await shownTexts(page)).length, { timeout: 15_000 }).toBe(6);
+    const before = await settledTexts(page);
+
+    await page.reload();
+    await expect.poll(() => shownTexts(page), { timeout: 15_000 }).toEqual(before);
+    expect(before.map((t) => t.split(':').slice(0, 2).join(':'))).toEqual([
+      'character:synopsis',
+      'character:text',
+      'user:text',
+      'character:text',
+      'user:text',
+      'character:text',
+    ]);
+  });
+
+  test('a reply with markup shows as text, with its action in italics', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [
+      { code: 0, data: { message: 'Look <img src=x onerror="window.__hacked=1"> and <b>bold</b> *wave*' } },
+    ]);
+    await openChat(page, user);
+    await sendText(page, 'hi');
+    const reply = newestReply(page);
+    await expect(reply.locator('i.chat-action')).toHaveText('wave', { timeout: 15_000 });
+    await expect(reply).toContainText('Look <img src=x onerror="window.__hacked=1"> and <b>bold</b> wave');
+    await expect(reply.locator('.chat-text img, .chat-text b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+
+  test('an expired login is renewed once and the reply still comes', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    await expireToken(user);
+    await sendText(page, 'Are you there?');
+    await expect.poll(async () => (await shownTexts(page)).length, { timeout: 15_000 }).toBe(4);
+    const texts = await settledTexts(page);
+    expect(texts[3]).toMatch(/^character:text:/);
+    expect(texts[3]).not.toContain('went wrong');
+    const counts = (await serverRequests(user)).counts;
+    expect(counts.quietLogin).toBe(2);
+    // The refused first call and its repeat.
+    expect(counts.sendMessageToNpc).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a refused message shows the refusal and the error text', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ code: 21 }]);
+    await openChat(page, user);
+    await sendText(page, 'something rude');
+    await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
+    await expect(newestReply(page)).toHaveText(
+      'Sorry, something went wrong. Please try again.',
+    );
+  });
+
+  test('a second message while the reply is awaited is refused', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 3000 }]);
+    await openChat(page, user);
+    await sendText(page, 'first');
+    await sendText(page, 'second');
+    await expect(page.getByText('Please wait for the reply')).toBeVisible();
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['first']);
+  });
+
+  test('leaving while the reply is pending leaves it unread; coming back reads it', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 2500 }]);
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    const first = await page.getByTestId('chat-page').getAttribute('data-character');
+    await sendText(page, 'See you soon');
+    await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+    await page.getByTestId('open-other').tap();
+    await expect(page.getByTestId('chat-page')).not.toHaveAttribute('data-character', first!);
+    await expect(page.getByTestId('unread-total')).toHaveText('1', { timeout: 15_000 });
+
+    await page.getByTestId('open-first').tap();
+    await expect(page.getByTestId('chat-page')).toHaveAttribute('data-character', first!);
+    await expect(page.getByTestId('unread-total')).toHaveText('0');
+    const texts = await shownTexts(page);
+    expect(texts.slice(-2).map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['user:text', 'character:text']);
+    expect(texts[texts.length - 1]).not.toContain('went wrong');
+  });
+
+  test('tapping beside the bubbles hides the character picture gap; tapping a bubble does not', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user);
+    const gap = page.getByTestId('chat-character-gap');
+    await expect(messages(page).first()).toBeVisible();
+    const open = (await gap.boundingBox())!.height;
+    expect(open).toBeGreaterThan(200);
+    await page.locator('.chat-synopsis-card').tap();
+    expect((await gap.boundingBox())!.height).toBe(open);
+    await page.mouse.click(360, 150);
+    await expect.poll(async () => (await gap.boundingBox())!.height).toBe(0);
+  });
+});

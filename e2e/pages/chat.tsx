@@ -1,0 +1,100 @@
+// Test page of the chat: the app's start-up, the login against the stand-in server and the home
+// data, then one chat page of a character (`?c=<characterNo>`, default the first feed character;
+// `&standalone=1` for the swipe-page variant). A strip at the top shows the unread total and opens
+// the chat of another character, which is what leaving a chat for another one does in the app.
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import '../../src/styles.css';
+import { startApp } from '../../src/core/startup';
+import { loadTranslations, Locale } from '../../src/core/translations';
+import { quietLogin } from '../../src/core/api/auth';
+import { queryAggCharacterInfoList } from '../../src/core/api/endpoints';
+import { decodeJson } from '../../src/core/http/json';
+import { CharacterGroupsResponse, type CharacterInfo } from '../../src/core/models';
+import { registry } from '../../src/shell/registry';
+import { NavigatorView } from '../../src/shell/NavigatorView';
+import { appNavigator } from '../../src/shell/navigator';
+import { ImageTaskController } from '../../src/imaging/imageTaskController';
+import { ConversationListController } from '../../src/chat/conversationListController';
+import { ChatPage } from '../../src/chat/ChatPage';
+
+const params = new URLSearchParams(location.search);
+
+async function loadCharacters(): Promise<CharacterInfo[]> {
+  const text = await queryAggCharacterInfoList();
+  if (!text) throw new Error('no home data');
+  const groups = CharacterGroupsResponse.fromJson(decodeJson(text)).data;
+  const all: CharacterInfo[] = [];
+  groups.forEach((g, k) => {
+    for (const c of g.list) {
+      c.groupName = g.dataClass;
+      c.feedSlot = k === 0 ? '1' : '2';
+      all.push(c);
+    }
+  });
+  return all;
+}
+
+const Strip = observer(function Strip({ characters, current, onOpen }: {
+  characters: CharacterInfo[];
+  current: string;
+  onOpen: (c: CharacterInfo) => void;
+}) {
+  const list = registry.find(ConversationListController);
+  const other = characters.find((c) => c.characterNo !== current && c.feedSlot === '2');
+  return (
+    <div style={{ position: 'absolute', right: 0, bottom: 0, zIndex: 10, fontSize: 10, display: 'flex', gap: 4 }}>
+      <span data-testid="unread-total">{list.unreadTotal}</span>
+      {other ? (
+        <button data-testid="open-other" onClick={() => onOpen(other)}>
+          other
+        </button>
+      ) : null}
+      <button data-testid="open-first" onClick={() => onOpen(characters.find((c) => c.characterNo === params.get('c')) ?? characters.find((c) => c.feedSlot === '2')!)}>
+        first
+      </button>
+    </div>
+  );
+});
+
+function Host() {
+  const [characters, setCharacters] = useState<CharacterInfo[] | null>(null);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    (async () => {
+      await loadTranslations(new Locale('en', 'US'));
+      registry.put(new ConversationListController());
+      registry.put(new ImageTaskController());
+      if (!(await quietLogin(false))) throw new Error('login failed');
+      const all = await loadCharacters();
+      await registry.find(ConversationListController).refreshConversations();
+      setCharacters(all);
+    })().catch((e: unknown) => setError(String(e)));
+  }, []);
+  const [current, setCurrent] = useState<CharacterInfo | null>(null);
+  useEffect(() => {
+    if (!characters) return;
+    const wanted = params.get('c');
+    const first = characters.find((c) => (wanted ? c.characterNo === wanted : c.feedSlot === '2')) ?? characters[0];
+    setCurrent(first);
+  }, [characters]);
+  useEffect(() => {
+    if (!current) return;
+    const standalone = params.get('standalone') === '1';
+    performance.mark('chat-open');
+    void appNavigator.replaceAll(<ChatPage key={current.characterNo} character={current} standalone={standalone} />);
+  }, [current]);
+  if (error) return <p data-testid="host-error">{error}</p>;
+  if (!characters || !current) return <p data-testid="host-loading">loading</p>;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <NavigatorView />
+      <Strip characters={characters} current={current.characterNo} onOpen={setCurrent} />
+    </div>
+  );
+}
+
+void startApp(() => {
+  createRoot(document.getElementById('root')!).render(<Host />);
+});
