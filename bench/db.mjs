@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { freePort } from '../tools/ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,10 +87,17 @@ mkdirSync(work, { recursive: true });
 let ok = true;
 try {
   const outDir = join(work, 'dist');
-  const built = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, E2E_PAGES: '1' },
+  // Only the test page is built, with the app's worker settings, so the figure does not depend on
+  // the rest of the app.
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'e2e/pages/db.html') } },
   });
-  if (built.status !== 0) throw new Error('vite build failed');
   const b = await browserTimes(outDir);
   const n = nodeTimes(join(work, 'floor.json'));
   const bi = median(b.insert), bl = median(b.load), ni = median(n.insert), nl = median(n.load);
