@@ -1,0 +1,93 @@
+// The personal gallery lists against the real stand-in server on a loopback port.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale, setTranslationTexts } from '../core/translations';
+import { quietLogin } from '../core/api/auth';
+import { TaskInfo } from '../core/models';
+import { expireTokens, freshUserId, prepareApp, requestsOf, script, seedGallery, startTestServer, type TestServer } from '../core/api/testServer';
+import { ImageTaskMessage, type ChatDatabase } from '../db';
+import { createMemoryChatDatabase } from '../db/testing';
+import { overlayState, resetOverlays } from '../shell/views/overlayState';
+import { MyImagesController } from './myImagesController';
+
+let server: TestServer;
+let user: string;
+let db: ChatDatabase;
+let gallery: MyImagesController;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  user = freshUserId();
+  await prepareApp(server, user);
+  setTranslationTexts({ net_work_error: 'Network error' }, new Locale('en', 'US'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  db = (await createMemoryChatDatabase()).database;
+  gallery = new MyImagesController(() => db);
+  expect(await quietLogin(false)).toBe(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetOverlays();
+});
+
+const item = (id: string, status: number, responseUrl = '') => ({ id, status, responseUrl, taskType: 4 });
+
+describe('MyImagesController', () => {
+  it('loads the first page of each list: a full page leaves more to load, none shows the empty state', async () => {
+    await seedGallery(server, user, -1, 12);
+    await Promise.all([gallery.loadAiImages(), gallery.loadEffectImages()]);
+    expect(gallery.aiImages).toHaveLength(10);
+    expect(gallery.ai).toMatchObject({ pageNum: 2, noMore: false, empty: false, loading: false });
+    expect(gallery.effectImages).toHaveLength(0);
+    expect(gallery.effect).toMatchObject({ pageNum: 1, empty: true });
+    const sent = (await requestsOf(server, user, 'queryMyImageByPage')).map((r) => r.text);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('shows generating pictures in the state their local job row already has', async () => {
+    await db.saveImageTask(new ImageTaskMessage({ taskId: '71', taskType: '4', taskState: '2', msgUuid: '', taskUrl: 'http://pics/71.png', isReset: false, coins: 0 }));
+    await db.saveImageTask(new ImageTaskMessage({ taskId: '72', taskType: '4', taskState: '5', msgUuid: '', taskUrl: '', isReset: false, coins: 0 }));
+    await script(server, user, 'queryMyImageByPage', [
+      { code: 0, data: { hasNextPage: false, list: [item('71', 4), item('72', 1), item('73', 1), item('74', 2, 'http://pics/74.png')] } },
+    ]);
+    await gallery.loadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(4));
+    expect(gallery.aiImages.map((i) => [i.id, i.status, i.responseUrl])).toEqual([
+      ['71', 2, 'http://pics/71.png'],
+      ['72', 5, ''],
+      ['73', 1, ''],
+      ['74', 2, 'http://pics/74.png'],
+    ]);
+    expect(gallery.ai).toMatchObject({ noMore: true, pageNum: 1 });
+  });
+
+  it('logs in again once after an expired login and repeats the request', async () => {
+    await seedGallery(server, user, -2, 3);
+    await expireTokens(server, user);
+    await gallery.loadEffectImages();
+    await vi.waitFor(() => expect(gallery.effectImages).toHaveLength(3));
+    expect(overlayState.loading).toBeNull();
+    expect((await requestsOf(server, user, 'quietLogin')).length).toBe(2);
+  });
+
+  it('appends nothing for a failed answer and patches finished jobs in place', async () => {
+    await script(server, user, 'queryMyImageByPage', [{ code: 16 }]);
+    await gallery.loadAiImages();
+    expect(gallery.aiImages).toHaveLength(0);
+    expect(gallery.ai.empty).toBe(true);
+
+    await script(server, user, 'queryMyImageByPage', [{ code: 0, data: { hasNextPage: true, list: [item('81', 1), item('82', 4)] } }]);
+    await gallery.loadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(2));
+    gallery.updateAiImageItem(TaskInfo.create({ id: '82', status: 2, responseUrl: 'http://pics/82.png', taskType: 4 }));
+    gallery.updateAiImageItem(TaskInfo.create({ id: '99', status: 3 }));
+    expect(gallery.aiImages.map((i) => [i.id, i.status, i.responseUrl])).toEqual([
+      ['81', 1, ''],
+      ['82', 2, 'http://pics/82.png'],
+    ]);
+  });
+});
