@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { registry } from '../shell/registry';
 import { u, uh } from '../shell/design';
 import { goBack, usePopScope } from '../shell/navigator';
-import { addLifecycleObserver, removeLifecycleObserver, usePageLifecycle } from '../shell/lifecycle';
+import { LifecycleState, addLifecycleObserver, removeLifecycleObserver, usePageLifecycle } from '../shell/lifecycle';
 import { isLoadingShown, showOverlayToast } from '../shell/views/overlayState';
 import { chatImagePanelOpen } from '../shell/uiState';
 import { tr } from '../core/translations';
@@ -28,8 +28,8 @@ export interface ChatPageProps {
   /** True inside the character swipe page, false inside the home feed. */
   standalone: boolean;
   /**
-   * Whether this page is the one its pager shows; only that one answers the back gesture (a pager
-   * keeps its neighbours mounted). Defaults to true.
+   * Whether this page is the one its pager shows; only that one answers the back gesture, sets the
+   * open chat and hears the page lifecycle (a pager keeps its neighbours mounted). Defaults to true.
    */
   active?: boolean;
 }
@@ -259,6 +259,9 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
   const [text, setText] = useState('');
 
   useEffect(() => {
+    // A pager mounts its neighbours early: only the page it shows takes the open chat and the
+    // page's lifecycle events.
+    if (!active) return;
     const observer = new ChatLifecycleObserver(controller, imageTasks, standalone);
     imageTasks.setOpenChatId(character.characterNo);
     controller.standalone = standalone;
@@ -269,9 +272,17 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
     });
     return () => {
       cancelAnimationFrame(frame);
+      // Moved off screen while still mounted: the chat ends its lifecycle as on closing the page.
+      // (A closing page was already told so by its lifecycle owner.)
+      const reached = owner.registry.currentState;
+      if (reached !== LifecycleState.onDestroy && owner.registry.observers.has(observer)) {
+        if (reached === LifecycleState.onResume) observer.onLifecycleChanged(LifecycleState.onPause);
+        if (reached >= LifecycleState.onStart && reached < LifecycleState.onStop) observer.onLifecycleChanged(LifecycleState.onStop);
+        observer.onLifecycleChanged(LifecycleState.onDestroy);
+      }
       removeLifecycleObserver(owner.registry, observer);
     };
-  }, [owner, controller, imageTasks, standalone, character.characterNo]);
+  }, [owner, controller, imageTasks, standalone, character.characterNo, active]);
 
   const activeRef = useRef(active);
   activeRef.current = active;
