@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCipheriv } from 'node:crypto';
 import { BodyCipher, BodyCipherError } from './bodyCipher';
 import { decodeJson, encodeJson } from './json';
@@ -12,13 +12,45 @@ function nodeEcb(keyText: string, plain: Buffer): string {
 }
 
 describe('body cipher', () => {
-  it.each(Object.entries(KEYS))('%s enciphers exactly as the reference ECB/PKCS#7 does', (_, key) => {
+  it.each(Object.entries(KEYS))('%s enciphers and deciphers exactly as the reference ECB/PKCS#7 does', async (_, key) => {
     const cipher = new BodyCipher(key);
-    for (const size of [0, 1, 15, 16, 17, 31, 32, 33, 100]) {
+    for (const size of [0, 1, 15, 16, 17, 31, 32, 33, 100, 5000]) {
       const body = { text: 'x'.repeat(size) };
       const expected = nodeEcb(key, Buffer.from(JSON.stringify(body)));
       expect(cipher.encipher(body)).toBe(expected);
-      expect(cipher.decipher(expected)).toEqual(body);
+      expect(await cipher.decipher(expected)).toEqual(body);
+    }
+  });
+
+  it('deciphers every padding length and refuses a wrong key', async () => {
+    const key = KEYS['AES-256'];
+    const cipher = new BodyCipher(key);
+    for (let len = 0; len <= 48; len++) {
+      const plain = Buffer.alloc(len, 0x61);
+      const bytes = Buffer.from(nodeEcb(key, plain), 'base64');
+      expect(Buffer.from(await cipher.decipherBytes(new Uint8Array(bytes)))).toEqual(plain);
+    }
+    const other = new BodyCipher('z'.repeat(32));
+    await expect(other.decipher(cipher.encipher({ a: 1 }))).rejects.toBeInstanceOf(BodyCipherError);
+  });
+
+  it('gives the same results where neither WebAssembly nor WebCrypto exists', async () => {
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', undefined);
+    vi.stubGlobal('crypto', {});
+    try {
+      const plainJs = await import('./bodyCipher');
+      for (const key of Object.values(KEYS)) {
+        const cipher = new plainJs.BodyCipher(key);
+        for (const size of [0, 15, 16, 17, 300]) {
+          const body = { text: 'y'.repeat(size) };
+          const expected = nodeEcb(key, Buffer.from(JSON.stringify(body)));
+          expect(cipher.encipher(body)).toBe(expected);
+          expect(await cipher.decipher(expected)).toEqual(body);
+        }
+      }
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 
@@ -31,17 +63,17 @@ describe('body cipher', () => {
     expect(cipher.encipher({ ...body, device_id: 'u-2' })).not.toBe(first);
   });
 
-  it('keeps text outside ASCII and integers beyond 2^53 through a round trip', () => {
+  it('keeps text outside ASCII and integers beyond 2^53 through a round trip', async () => {
     const cipher = new BodyCipher(KEYS['AES-128']);
     const body = { name: 'Zoë 🌙 東京', id: 9007199254740993n, ids: [1n << 62n, 7] };
-    const back = cipher.decipher(cipher.encipher(body));
+    const back = await cipher.decipher(cipher.encipher(body));
     expect(back).toEqual({ name: 'Zoë 🌙 東京', id: 9007199254740993n, ids: [1n << 62n, 7] });
   });
 
-  it('turns malformed UTF-8 into U+FFFD instead of failing', () => {
+  it('turns malformed UTF-8 into U+FFFD instead of failing', async () => {
     const key = KEYS['AES-256'];
     const plain = Buffer.concat([Buffer.from('{"a":"x'), Buffer.from([0xff, 0xfe]), Buffer.from('y"}')]);
-    expect(new BodyCipher(key).decipher(nodeEcb(key, plain))).toEqual({ a: 'x\uFFFD\uFFFDy' });
+    expect(await new BodyCipher(key).decipher(nodeEcb(key, plain))).toEqual({ a: 'x\uFFFD\uFFFDy' });
   });
 
   const key = KEYS['AES-256'];
@@ -53,10 +85,10 @@ describe('body cipher', () => {
     ['a deciphered text that is not JSON', nodeEcb(key, Buffer.from('secret-token-123 is not json'))],
     ['a JSON list', nodeEcb(key, Buffer.from('[1,2]'))],
     ['a JSON text', nodeEcb(key, Buffer.from('"secret-token-123"'))],
-  ])('refuses %s without quoting it', (_, text) => {
+  ])('refuses %s without quoting it', async (_, text) => {
     let error: unknown;
     try {
-      new BodyCipher(key).decipher(text);
+      await new BodyCipher(key).decipher(text);
     } catch (e) {
       error = e;
     }
@@ -79,6 +111,16 @@ describe('JSON of the protocol', () => {
     expect(v.c).toBe(12);
     expect(v.d).toBe(1.5);
     expect(v.e).toBe(Infinity);
+  });
+
+  it.each([
+    ['digits inside strings, also after escaped quotes', '{"a":"x\\"12345678901234567890","b":"\\\\","c":12345678901234567890}', { a: 'x"12345678901234567890', b: '\\', c: 12345678901234567890n }],
+    ['long fractions and exponents', '[0.12345678901234567,1.5e17,12345678901234567e2,-9007199254740993]', [Number('0.12345678901234567'), 1.5e17, Number('12345678901234567e2'), -9007199254740993n]],
+    ['a large integer alone', '18446744073709551616', 18446744073709551616n],
+    ['a safe 16-digit integer', '{"n":1234567890123456}', { n: 1234567890123456 }],
+    ['text that holds the marker character', '{"m":"\uE000x","n":9007199254740993,"e":"\\uE000"}', { m: '\uE000x', n: 9007199254740993n, e: '\uE000' }],
+  ])('parses %s exactly', (_, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
   });
 
   it('writes bigint values as plain JSON integers', () => {

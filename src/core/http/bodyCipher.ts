@@ -5,6 +5,11 @@
 // leaks repeated blocks and the key ships inside the app, so this is obfuscation rather than
 // protection (TLS protects the traffic); it is kept, and kept in this one module, only because
 // it is what the server speaks. Nothing else in the app may use ECB or this key.
+//
+// Answers can be large (the home feed), so both directions avoid the slow path of a plain
+// JavaScript AES where the platform offers better: deciphering runs on WebCrypto (its CBC mode,
+// with the chaining undone, is ECB), and enciphering on a small WebAssembly AES kernel. Where
+// neither exists, @noble/ciphers does the work.
 import { ecb } from '@noble/ciphers/aes.js';
 import { configValue } from '../config';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
@@ -17,6 +22,8 @@ export class BodyCipherError extends Error {
 const utf8Encoder = new TextEncoder();
 // Malformed sequences become U+FFFD rather than failing.
 const utf8Decoder = new TextDecoder('utf-8');
+
+// ---- Base64 ------------------------------------------------------------------------------------
 
 type Base64Array = Uint8Array & { toBase64?: () => string };
 type Base64Ctor = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
@@ -51,46 +58,308 @@ export function base64ToBytes(text: string): Uint8Array {
   }
   // Surrounding white space (a trailing line break) is tolerated, as the native decoder does.
   const clean = text.trim();
-  if (clean.length % 4 !== 0 || !BASE64_TEXT.test(clean)) throw new BodyCipherError('the body is not Base64');
-  if (nodeBuffer) return new Uint8Array(nodeBuffer.from(clean, 'base64'));
+  if (clean.length % 4 !== 0) throw new BodyCipherError('the body is not Base64');
+  if (nodeBuffer) {
+    // Node's decoder skips characters outside the alphabet; a short result shows there were some.
+    const padding = clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0;
+    const bytes = nodeBuffer.from(clean, 'base64');
+    if (bytes.length !== (clean.length / 4) * 3 - padding || !BASE64_TEXT.test(clean.slice(-4))) {
+      throw new BodyCipherError('the body is not Base64');
+    }
+    return new Uint8Array(bytes);
+  }
+  if (!BASE64_TEXT.test(clean)) throw new BodyCipherError('the body is not Base64');
   const binary = atob(clean);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
+// ---- AES tables and key schedule -------------------------------------------------------------
+
+const SBOX = new Uint8Array(256);
+{
+  // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
+  let p = 1;
+  let q = 1;
+  do {
+    p = (p ^ (p << 1) ^ (p & 0x80 ? 0x1b : 0)) & 0xff;
+    q ^= q << 1;
+    q ^= q << 2;
+    q ^= q << 4;
+    q &= 0xff;
+    if (q & 0x80) q ^= 0x09;
+    const x = q ^ ((q << 1) | (q >> 7)) ^ ((q << 2) | (q >> 6)) ^ ((q << 3) | (q >> 5)) ^ ((q << 4) | (q >> 4));
+    SBOX[p] = (x ^ 0x63) & 0xff;
+  } while (p !== 1);
+  SBOX[0] = 0x63;
+}
+const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff;
+
+/** The encryption round keys, as little-endian words of the key bytes. */
+function expandKey(key: Uint8Array): Uint32Array {
+  const nk = key.length / 4;
+  const words = 4 * (nk + 7);
+  const w = new Uint32Array(words);
+  const sub = (t: number) =>
+    SBOX[t & 0xff] | (SBOX[(t >>> 8) & 0xff] << 8) | (SBOX[(t >>> 16) & 0xff] << 16) | (SBOX[t >>> 24] << 24);
+  for (let i = 0; i < nk; i++) w[i] = key[4 * i] | (key[4 * i + 1] << 8) | (key[4 * i + 2] << 16) | (key[4 * i + 3] << 24);
+  let rcon = 1;
+  for (let i = nk; i < words; i++) {
+    let t = w[i - 1];
+    if (i % nk === 0) {
+      t = sub((t >>> 8) | (t << 24)) ^ rcon;
+      rcon = xtime(rcon);
+    } else if (nk > 6 && i % nk === 4) {
+      t = sub(t);
+    }
+    w[i] = w[i - nk] ^ t;
+  }
+  return w;
+}
+
+// ---- The WebAssembly kernel: AES encryption of whole blocks in place ---------------------------
+//
+// Memory: the four T-tables (4 x 1 KiB) at 0, the S-box at 4096, the round keys at KEYS_AT,
+// the blocks from DATA_AT. One function per round count, with its rounds written out:
+// enc(start, end, keys).
+
+const KEYS_AT = 4352;
+const DATA_AT = 8192;
+
+type KernelFn = (start: number, end: number, keys: number) => void;
+
+function uleb(n: number): number[] {
+  const out: number[] = [];
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n) b |= 0x80;
+    out.push(b);
+  } while (n);
+  return out;
+}
+
+function sleb(n: number): number[] {
+  const out: number[] = [];
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && !(b & 0x40)) || (n === -1 && b & 0x40)) return [...out, b];
+    out.push(b | 0x80);
+  }
+}
+
+function kernelCode(rounds: number): Uint8Array<ArrayBuffer> {
+  const get = (i: number) => [0x20, i];
+  const set = (i: number) => [0x21, i];
+  const num = (n: number) => [0x41, ...sleb(n)];
+  const [AND, OR, XOR, SHL, SHR_U, ADD, GE_U] = [0x71, 0x72, 0x73, 0x74, 0x76, 0x6a, 0x4f];
+  const load = (offset: number) => [0x28, 2, ...uleb(offset)];
+  const load8 = (offset: number) => [0x2d, 0, ...uleb(offset)];
+  const store = (offset: number) => [0x36, 2, ...uleb(offset)];
+  // Parameters 0..2: start, end, keys; locals 3..6 and 7..10 hold the state, in turns.
+  const [P, END, KEYS] = [0, 1, 2];
+  let s = [3, 4, 5, 6];
+  let t = [7, 8, 9, 10];
+  // Byte `shift / 8` of a state word, times 4: the offset of its entry in a T-table.
+  const entry = (v: number, shift: number) =>
+    shift === 0 ? [...get(v), ...num(2), SHL, ...num(1020), AND] : [...get(v), ...num(shift - 2), SHR_U, ...num(1020), AND];
+  const table = (n: number, v: number, shift: number) => [...entry(v, shift), ...load(n * 1024)];
+  const byteOf = (v: number, shift: number) =>
+    shift === 24 ? [...get(v), ...num(24), SHR_U] : [...get(v), ...(shift ? [...num(shift), SHR_U] : []), ...num(255), AND];
+  const sbox = (v: number, shift: number) => [...byteOf(v, shift), ...load8(4096), ...(shift ? [...num(shift), SHL] : [])];
+  const c: number[] = [0x02, 0x40, 0x03, 0x40, ...get(P), ...get(END), GE_U, 0x0d, 1];
+  for (let i = 0; i < 4; i++) c.push(...get(P), ...load(4 * i), ...get(KEYS), ...load(4 * i), XOR, ...set(s[i]));
+  for (let r = 1; r < rounds; r++) {
+    for (let i = 0; i < 4; i++) {
+      c.push(...table(0, s[i], 0), ...table(1, s[(i + 1) % 4], 8), XOR, ...table(2, s[(i + 2) % 4], 16), XOR);
+      c.push(...table(3, s[(i + 3) % 4], 24), XOR, ...get(KEYS), ...load(16 * r + 4 * i), XOR, ...set(t[i]));
+    }
+    [s, t] = [t, s];
+  }
+  for (let i = 0; i < 4; i++) {
+    c.push(...get(P), ...sbox(s[i], 0), ...sbox(s[(i + 1) % 4], 8), OR, ...sbox(s[(i + 2) % 4], 16), OR);
+    c.push(...sbox(s[(i + 3) % 4], 24), OR, ...get(KEYS), ...load(16 * rounds + 4 * i), XOR, ...store(4 * i));
+  }
+  c.push(...get(P), ...num(16), ADD, ...set(P), 0x0c, 0, 0x0b, 0x0b, 0x0b);
+  const body = [1, 8, 0x7f, ...c];
+  const section = (id: number, bytes: number[]) => [id, ...uleb(bytes.length), ...bytes];
+  const name = (text: string) => [text.length, ...utf8Encoder.encode(text)];
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    ...section(1, [1, 0x60, 3, 0x7f, 0x7f, 0x7f, 0]),
+    ...section(2, [1, ...name('m'), ...name('memory'), 0x02, 0x00, 0x01]),
+    ...section(3, [1, 0]),
+    ...section(7, [1, ...name('enc'), 0x00, 0]),
+    ...section(10, [1, ...uleb(body.length), ...body]),
+  ]);
+}
+
+let kernelMemory: WebAssembly.Memory | null | undefined;
+const kernels = new Map<number, KernelFn | null>();
+
+/** The memory with the tables filled in, made on first use; null without WebAssembly. */
+function aesMemory(): WebAssembly.Memory | null {
+  if (kernelMemory !== undefined) return kernelMemory;
+  try {
+    const memory = new WebAssembly.Memory({ initial: 1 });
+    const words = new Uint32Array(memory.buffer);
+    const bytes = new Uint8Array(memory.buffer);
+    for (let i = 0; i < 256; i++) {
+      const x = SBOX[i];
+      const w = (xtime(x) | (x << 8) | (x << 16) | ((xtime(x) ^ x) << 24)) >>> 0;
+      words[i] = w;
+      words[256 + i] = ((w << 8) | (w >>> 24)) >>> 0;
+      words[512 + i] = ((w << 16) | (w >>> 16)) >>> 0;
+      words[768 + i] = ((w << 24) | (w >>> 8)) >>> 0;
+      bytes[4096 + i] = x;
+    }
+    kernelMemory = memory;
+  } catch {
+    kernelMemory = null;
+  }
+  return kernelMemory;
+}
+
+/** The kernel of a round count (10, 12 or 14), built on first use; null without WebAssembly. */
+function aesKernel(rounds: number): KernelFn | null {
+  const known = kernels.get(rounds);
+  if (known !== undefined) return known;
+  let fn: KernelFn | null = null;
+  const memory = aesMemory();
+  if (memory) {
+    try {
+      const instance = new WebAssembly.Instance(new WebAssembly.Module(kernelCode(rounds)), { m: { memory } });
+      fn = instance.exports.enc as KernelFn;
+    } catch {
+      fn = null;
+    }
+  }
+  kernels.set(rounds, fn);
+  return fn;
+}
+
+// ---- AES in ECB mode with PKCS#7 padding --------------------------------------------------------
+
+const ZERO_IV = new Uint8Array(16);
+/** Bodies from this size are deciphered by WebCrypto. */
+const NATIVE_FROM_BYTES = 4096;
+
+class EcbCipher {
+  private readonly roundKeys: Uint32Array;
+  private webKey: Promise<CryptoKey | null> | undefined;
+
+  constructor(private readonly key: Uint8Array) {
+    this.roundKeys = expandKey(key);
+  }
+
+  /** Enciphers whole blocks, in place. */
+  private encipherBlocks(blocks: Uint8Array): void {
+    const enc = aesKernel(this.roundKeys.length / 4 - 1);
+    const memory = aesMemory();
+    if (!enc || !memory) {
+      blocks.set(ecb(this.key, { disablePadding: true }).encrypt(blocks));
+      return;
+    }
+    const need = DATA_AT + blocks.length;
+    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
+    new Uint32Array(memory.buffer, KEYS_AT, this.roundKeys.length).set(this.roundKeys);
+    const data = new Uint8Array(memory.buffer, DATA_AT, blocks.length);
+    data.set(blocks);
+    enc(DATA_AT, DATA_AT + blocks.length, KEYS_AT);
+    blocks.set(data);
+  }
+
+  encrypt(plain: Uint8Array): Uint8Array {
+    const pad = 16 - (plain.length % 16);
+    const out = new Uint8Array(plain.length + pad);
+    out.set(plain);
+    out.fill(pad, plain.length);
+    this.encipherBlocks(out);
+    return out;
+  }
+
+  private subtleKey(): Promise<CryptoKey | null> {
+    this.webKey ??= (async () => {
+      const subtle = globalThis.crypto?.subtle;
+      if (!subtle) return null;
+      try {
+        return await subtle.importKey('raw', this.key as Uint8Array<ArrayBuffer>, { name: 'AES-CBC' }, false, ['decrypt']);
+      } catch {
+        return null; // e.g. a 24-byte key, which some browsers do not take
+      }
+    })();
+    return this.webKey;
+  }
+
+  async decrypt(enciphered: Uint8Array): Promise<Uint8Array> {
+    const n = enciphered.length;
+    if (n === 0 || n % 16 !== 0) throw new BodyCipherError('the body is not a whole number of cipher blocks');
+    // WebCrypto answers later on the event loop; for a short body the wait costs more than the work.
+    const webKey = n >= NATIVE_FROM_BYTES ? await this.subtleKey() : null;
+    let plain: Uint8Array;
+    if (webKey) {
+      // CBC deciphering gives D(c[i]) xor c[i-1]. One extra block that deciphers to a whole
+      // padding block satisfies the platform's padding check, which then removes only it.
+      const input = new Uint8Array(n + 16);
+      input.set(enciphered);
+      const extra = input.subarray(n);
+      for (let i = 0; i < 16; i++) extra[i] = 16 ^ enciphered[n - 16 + i];
+      this.encipherBlocks(extra);
+      let chained: ArrayBuffer;
+      try {
+        chained = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, webKey, input);
+      } catch {
+        throw new BodyCipherError('the body does not decipher');
+      }
+      plain = new Uint8Array(chained);
+      if (enciphered.byteOffset % 4 === 0) {
+        const p32 = new Uint32Array(plain.buffer, 0, n / 4);
+        const c32 = new Uint32Array(enciphered.buffer, enciphered.byteOffset, n / 4);
+        for (let i = 4; i < p32.length; i++) p32[i] ^= c32[i - 4];
+      } else {
+        for (let i = 16; i < n; i++) plain[i] ^= enciphered[i - 16];
+      }
+    } else {
+      plain = ecb(this.key, { disablePadding: true }).decrypt(enciphered);
+    }
+    const pad = plain[n - 1];
+    let good = pad >= 1 && pad <= 16;
+    for (let i = n - pad; good && i < n; i++) good = plain[i] === pad;
+    if (!good) throw new BodyCipherError('the body does not decipher');
+    return plain.subarray(0, n - pad);
+  }
+}
+
+// ---- The body cipher ---------------------------------------------------------------------------
+
 /** AES/ECB/PKCS#7 under the UTF-8 bytes of a key text, with JSON and Base64 around it. */
 export class BodyCipher {
   private readonly key: Uint8Array;
+  private ecbCipher: EcbCipher | undefined;
 
   constructor(keyText: string) {
     this.key = utf8Encoder.encode(keyText);
   }
 
-  private checkKey(): void {
+  private cipher(): EcbCipher {
     const n = this.key.length;
     if (n !== 16 && n !== 24 && n !== 32) {
       throw new BodyCipherError(`the body key has ${n} bytes; it needs 16, 24 or 32`);
     }
+    this.ecbCipher ??= new EcbCipher(this.key);
+    return this.ecbCipher;
   }
 
   /** Bytes enciphered with PKCS#7 padding. */
   encipherBytes(plain: Uint8Array): Uint8Array {
-    this.checkKey();
-    return ecb(this.key).encrypt(plain);
+    return this.cipher().encrypt(plain);
   }
 
-  /** Enciphered bytes back to the plain bytes; throws a BodyCipherError when they do not decipher. */
-  decipherBytes(enciphered: Uint8Array): Uint8Array {
-    this.checkKey();
-    if (enciphered.length === 0 || enciphered.length % 16 !== 0) {
-      throw new BodyCipherError('the body is not a whole number of cipher blocks');
-    }
-    try {
-      return ecb(this.key).decrypt(enciphered);
-    } catch {
-      throw new BodyCipherError('the body does not decipher');
-    }
+  /** Enciphered bytes back to the plain bytes; rejects with a BodyCipherError when they do not decipher. */
+  async decipherBytes(enciphered: Uint8Array): Promise<Uint8Array> {
+    return this.cipher().decrypt(enciphered);
   }
 
   /** A JSON object as the Base64 text of its enciphered UTF-8 JSON text. */
@@ -99,8 +368,8 @@ export class BodyCipher {
   }
 
   /** The Base64 text of an enciphered JSON object back to the object. */
-  decipher(text: string): JsonObject {
-    const plain = utf8Decoder.decode(this.decipherBytes(base64ToBytes(text)));
+  async decipher(text: string): Promise<JsonObject> {
+    const plain = utf8Decoder.decode(await this.decipherBytes(base64ToBytes(text)));
     let value: unknown;
     try {
       value = decodeJson(plain);

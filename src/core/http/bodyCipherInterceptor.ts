@@ -29,7 +29,7 @@ export class BodyCipherInterceptor implements ApiInterceptor {
   async onResponse(response: ApiResponse): Promise<void> {
     // An answer already delivered as JSON, and every status but 200, pass unchanged.
     if (response.status === 200 && typeof response.data === 'string') {
-      response.data = this.cipher().decipher(response.data);
+      response.data = await this.cipher().decipher(response.data);
     }
   }
 }
