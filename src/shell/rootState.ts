@@ -2,6 +2,8 @@
 // and which locale the texts load for. The view (AppRoot.tsx) only draws what this holds.
 import { action, makeObservable, observable } from 'mobx';
 import { Locale } from '../core/translations';
+import type { RootPageEvent } from '../core/eventBus';
+import { createAppController } from './appController';
 
 /** The app's home page: 0 launch page, 1 onboarding, 2 the main tab page. */
 export type RootPage = number;
@@ -62,4 +64,16 @@ export class RootState {
   controllersReplaced(): void {
     this.generation += 1;
   }
+}
+
+/** Switches the root page; an account deletion first registers a new set of controllers. */
+export function onRootPageEvent(root: RootState, event: RootPageEvent): void {
+  if (event.page === ACCOUNT_DELETED_PAGE) {
+    // The registry was emptied by the deletion: every feature controller starts anew.
+    createAppController();
+    root.controllersReplaced();
+    root.showPage(ONBOARDING_PAGE);
+    return;
+  }
+  root.showPage(event.page);
 }

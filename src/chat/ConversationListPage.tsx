@@ -1,0 +1,105 @@
+// The messages tab: every conversation, newest first, with the character's picture, name and last
+// message, and a red dot on conversations with an unread reply. A tap opens the conversation.
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { withAuthorization } from '../core/api/auth';
+import { tr } from '../core/translations';
+import type { ChatLastMessage } from '../db';
+import { useOptionalController } from '../shell/registry';
+import { imageAddressCache } from '../shell/views/imageCache';
+import { HomeController } from '../characters/homeController';
+import { openCharacterSwipePage, pagerState } from '../characters/swipePage';
+import { ConversationListController, openConversation } from './conversationListController';
+import './conversationList.css';
+
+export const ConversationListPage = observer(function ConversationListPage() {
+  const list = useOptionalController(ConversationListController);
+  const home = useOptionalController(HomeController);
+  if (!list || !home) return null;
+  const rows = list.conversations;
+  const open = (row: ChatLastMessage) =>
+    openConversation(list, row, {
+      allCharacters: home.allCharacters,
+      setSwipeIndex: (index) => pagerState.setCurrentSwipeIndex(index),
+      openSwipePage: (characters) => void openCharacterSwipePage(characters),
+    });
+  return (
+    <div className="conversation-page" data-testid="conversation-list-page">
+      <div className="conversation-top-inset" />
+      <div className="conversation-header">{tr('message')}</div>
+      {rows.length === 0 ? (
+        <div className="conversation-empty" data-testid="conversation-empty">
+          <img alt="" src="assets/chat/img_chat_empty.png" draggable={false} />
+          <div>{tr('no_msg_empty')}</div>
+        </div>
+      ) : (
+        <div className="conversation-list" role="list">
+          {rows.map((row) => (
+            <ConversationRow key={row.roomId} row={row} onTap={open} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
+function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: ChatLastMessage): void }) {
+  return (
+    <div className="conversation-row" role="listitem" data-testid="conversation-row" data-room={row.roomId} onClick={() => onTap(row)}>
+      <div className="conversation-avatar">
+        <Avatar key={row.roomAvatar} address={row.roomAvatar} />
+        {row.roomStatus === 0 && <div className="conversation-dot" data-testid="unread-dot" />}
+      </div>
+      <div className="conversation-text">
+        <div className="conversation-name">{row.roomName}</div>
+        <div className="conversation-msg">{row.roomMsg}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The character's picture in a circle: a progress ring while it loads, an error mark when it fails. */
+function Avatar({ address }: { address: string }) {
+  const [state, setState] = useState(() => {
+    const cached = address ? imageAddressCache.get(address) : undefined;
+    return { src: cached ?? withAuthorization(address), fromCache: cached !== undefined, status: address ? 'loading' : 'error' };
+  });
+  const onError = () => {
+    if (state.fromCache) {
+      // The remembered address may carry an expired token: try the current one once.
+      imageAddressCache.delete(address);
+      const fresh = withAuthorization(address);
+      if (fresh !== state.src) {
+        setState({ src: fresh, fromCache: false, status: 'loading' });
+        return;
+      }
+    }
+    setState((s) => ({ ...s, status: 'error' }));
+  };
+  return (
+    <div className="conversation-avatar-circle">
+      {state.status !== 'error' && (
+        <img
+          alt=""
+          draggable={false}
+          src={state.src}
+          style={{ opacity: state.status === 'loaded' ? 1 : 0 }}
+          onLoad={(e) => {
+            const img = e.currentTarget;
+            imageAddressCache.put(address, state.src, img.naturalWidth * img.naturalHeight * 4);
+            setState((s) => ({ ...s, status: 'loaded' }));
+          }}
+          onError={onError}
+        />
+      )}
+      {state.status === 'loading' && <div className="conversation-avatar-spinner" />}
+      {state.status === 'error' && (
+        <svg className="conversation-avatar-error" viewBox="0 0 24 24" aria-label="picture failed">
+          <circle cx="12" cy="12" r="10" fill="#9e9e9e" />
+          <path d="M12 6.5v7" stroke="#0e0e12" strokeWidth="2.2" strokeLinecap="round" />
+          <circle cx="12" cy="17" r="1.3" fill="#0e0e12" />
+        </svg>
+      )}
+    </div>
+  );
+}

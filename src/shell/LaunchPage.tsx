@@ -1,0 +1,27 @@
+// The page of every start after the first: the full-screen splash picture while attribution and
+// the ads start and the start-up requests run. The system back gesture does nothing here.
+import { useState } from 'react';
+import { initAds } from '../core/ads/adManager';
+import { initAttribution } from '../core/attribution/attributionService';
+import { useController } from './registry';
+import { usePopScope } from './navigator';
+import { AppController } from './appController';
+import { LaunchSequence } from './startupRequests';
+import { useAfterFirstFrame } from './afterFirstFrame';
+import './root.css';
+
+export function LaunchPage() {
+  const app = useController(AppController);
+  const [sequence] = useState(() => new LaunchSequence(app));
+  usePopScope(false);
+  useAfterFirstFrame(() => {
+    void initAttribution();
+    void initAds();
+    void sequence.runLaunchRequests();
+  });
+  return (
+    <div className="launch-page" data-testid="launch-page">
+      <img alt="" src="assets/home/splash_bg.png" draggable={false} />
+    </div>
+  );
+}
