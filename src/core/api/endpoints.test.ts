@@ -335,6 +335,23 @@ describe('result codes the callers judge', () => {
     expect(transportLines()).toHaveLength(1);
   });
 
+  it('stops textToSpeech and queryMyImageByPage when their caller cancels', async () => {
+    await script(server, user, 'textToSpeech', [{ code: 0, delayMs: 5000 }]);
+    await script(server, user, 'queryMyImageByPage', [{ code: 0, delayMs: 5000 }]);
+    const voice = new CancelToken();
+    const pages = new CancelToken();
+    const results = Promise.all([textToSpeech('10001', 'x', voice), queryMyImageByPage(1, -1, pages)]);
+    setTimeout(() => {
+      voice.cancel();
+      pages.cancel();
+    }, 50);
+    expect(await results).toEqual([null, null]);
+    expect(transportLines()).toEqual([
+      expect.stringContaining('request cancelled'),
+      expect.stringContaining('request cancelled'),
+    ]);
+  });
+
   it('queryTaskInfoAnswer tells an answer listing no job from a failure', async () => {
     expect(await queryTaskInfoAnswer(['424242'])).toEqual([]);
     await script(server, user, 'queryTaskInfoByIds', [{ status: 500 }]);

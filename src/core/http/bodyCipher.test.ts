@@ -22,16 +22,18 @@ describe('body cipher', () => {
     }
   });
 
-  it('deciphers every padding length and refuses a wrong key', async () => {
+  it('deciphers every padding length, short and long bodies alike, and refuses a wrong key', async () => {
     const key = KEYS['AES-256'];
     const cipher = new BodyCipher(key);
-    for (let len = 0; len <= 48; len++) {
+    // Long bodies take the platform's cipher, short ones the script one.
+    for (const len of [...Array(49).keys(), ...Array.from({ length: 33 }, (_, i) => 4090 + i)]) {
       const plain = Buffer.alloc(len, 0x61);
       const bytes = Buffer.from(nodeEcb(key, plain), 'base64');
       expect(Buffer.from(await cipher.decipherBytes(new Uint8Array(bytes)))).toEqual(plain);
     }
     const other = new BodyCipher('z'.repeat(32));
     await expect(other.decipher(cipher.encipher({ a: 1 }))).rejects.toBeInstanceOf(BodyCipherError);
+    await expect(other.decipher(cipher.encipher({ a: 'x'.repeat(5000) }))).rejects.toBeInstanceOf(BodyCipherError);
   });
 
   it('gives the same results where neither WebAssembly nor WebCrypto exists', async () => {
