@@ -9,7 +9,8 @@
 // Answers can be large (the home feed), so both directions avoid the slow path of a plain
 // JavaScript AES where the platform offers better: deciphering a body of 4 KiB or more runs on
 // WebCrypto (its CBC mode, with the chaining undone, is ECB), and enciphering on a small
-// WebAssembly AES kernel. Shorter bodies, and platforms without them, use @noble/ciphers.
+// WebAssembly AES kernel. A shorter body is deciphered, and either direction runs where those
+// are missing, by @noble/ciphers.
 import { ecb } from '@noble/ciphers/aes.js';
 import { configValue } from '../config';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
