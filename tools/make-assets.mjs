@@ -65,8 +65,6 @@ function paint({ name, w, h, mime }) {
   const LAVENDER = '#b69cff';
   const LILAC = '#e6ddff';
   const GREY = '#8a8799';
-  const DARK = '#1f1f26';
-  const INK = '#0e0e12';
   const s = w / 100; // drawings use a 100-wide grid
 
   const lin = (x0, y0, x1, y1, stops) => {

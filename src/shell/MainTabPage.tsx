@@ -1,0 +1,120 @@
+// The main page once start-up has finished: a pager of five tab pages with the bottom bar laid
+// over its lower edge. Four items switch the pager; the centre item opens character creation.
+// The messages item shows the unread total, the "me" item the picture jobs still running.
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { reportEvent } from '../core/report/report';
+import { useOptionalController } from './registry';
+import { appNavigator } from './navigator';
+import { chatImagePanelOpen } from './uiState';
+import { BottomTabBar } from './BottomTabBar';
+import { CREATE_CHARACTER_PAGE_ROUTE } from './routeNames';
+import { ConversationListController } from '../chat/conversationListController';
+import { ConversationListPage } from '../chat/ConversationListPage';
+import { ImageTaskController } from '../imaging/imageTaskController';
+import { MyImagesController } from '../imaging/myImagesController';
+import { HomeFeedPage } from '../characters/HomeFeedPage';
+import { CharacterGalleryPage } from '../characters/CharacterGalleryPage';
+import { SettingsPage } from './SettingsPage';
+import { useSystemBars } from './systemBars';
+import './root.css';
+
+const unselectedIcons = [
+  'assets/tabbar/icon_tab_chat_no_select.png',
+  'assets/tabbar/icon_tab_search_no_select.png',
+  'assets/tabbar/icon_home_gen_char.png',
+  'assets/tabbar/icon_tab_message_no_select.png',
+  'assets/tabbar/icon_tab_me_unselect.png',
+] as const;
+
+const selectedIcons = [
+  'assets/tabbar/icon_tab_chat_select.png',
+  'assets/tabbar/icon_tab_search_select.png',
+  'assets/tabbar/icon_home_gen_char.png',
+  'assets/tabbar/icon_tab_message_select.png',
+  'assets/tabbar/icon_tab_me_select.png',
+] as const;
+
+/** The tab that keeps its page alive while another tab shows (the character gallery). */
+const KEPT_ALIVE_TAB = 1;
+
+/** The centre tab's page: never shown, the centre item opens character creation instead. */
+function TabPlaceholderPage() {
+  return null;
+}
+
+function tabPage(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomeFeedPage />;
+    case 1:
+      return <CharacterGalleryPage />;
+    case 3:
+      return <ConversationListPage />;
+    case 4:
+      return <SettingsPage />;
+    default:
+      return <TabPlaceholderPage />;
+  }
+}
+
+export const MainTabPage = observer(function MainTabPage() {
+  // The controllers registered at start-up; the my-images lookup only makes sure it is there.
+  // While an account deletion has emptied the registry the page draws nothing.
+  const conversationList = useOptionalController(ConversationListController);
+  const imageTasks = useOptionalController(ImageTaskController);
+  const myImages = useOptionalController(MyImagesController);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [galleryVisited, setGalleryVisited] = useState(false);
+  useSystemBars({ navigationBar: '#1f1f26', lightIcons: true });
+
+  useEffect(() => {
+    reportEvent('main_page_show', {});
+  }, []);
+
+  const onBottomTabTap = (index: number) => {
+    if (index === 2) {
+      void appNavigator.push(CREATE_CHARACTER_PAGE_ROUTE, { PathData: '', from: '0' });
+      return;
+    }
+    if (index === KEPT_ALIVE_TAB) setGalleryVisited(true);
+    setCurrentIndex(index);
+  };
+
+  if (!conversationList || !imageTasks || !myImages) return null;
+  const unread = conversationList.unreadTotal;
+  const pending = imageTasks.pendingTaskCount;
+  const panelOpen = chatImagePanelOpen.get();
+  return (
+    <div className="main-tab-page" data-testid="main-tab-page">
+      <div className="main-tab-pager">
+        {(galleryVisited || currentIndex === KEPT_ALIVE_TAB) && (
+          <div className="main-tab-slot" hidden={currentIndex !== KEPT_ALIVE_TAB} data-testid="tab-page-1">
+            {tabPage(KEPT_ALIVE_TAB)}
+          </div>
+        )}
+        {currentIndex !== KEPT_ALIVE_TAB && (
+          <div className="main-tab-slot" key={currentIndex} data-testid={`tab-page-${currentIndex}`}>
+            {tabPage(currentIndex)}
+          </div>
+        )}
+      </div>
+      <div
+        className={currentIndex === 0 ? 'main-tab-bar-area is-clear' : 'main-tab-bar-area'}
+        data-testid="bottom-bar-area"
+        data-hidden={panelOpen || undefined}
+      >
+        {!panelOpen && (
+          <BottomTabBar
+            currentIndex={currentIndex}
+            onTap={onBottomTabTap}
+            unselectedIcons={unselectedIcons}
+            selectedIcons={selectedIcons}
+            badgeTexts={['0', '0', '0', String(unread), String(pending)]}
+            badgeVisible={[false, false, false, unread >= 1, pending >= 1]}
+          />
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,55 @@
+// The main page and onboarding load as chunks of their own: the launch page shows while the main
+// page's code loads, so a later start does not first evaluate code it does not draw yet.
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import './root.css';
+
+export interface LazyPage {
+  /** Loads the page's code (once); resolves when it can be drawn without waiting. */
+  preload(): Promise<void>;
+  /** The page; the splash shows until its code has loaded. */
+  View: () => ReactElement;
+}
+
+/** While a page's code loads, the splash stays on screen. */
+function Splash() {
+  return (
+    <div className="launch-page">
+      <img alt="" src="assets/home/splash_bg.png" draggable={false} />
+    </div>
+  );
+}
+
+function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (page) => {
+        loaded = page;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  function View() {
+    const [page, setPage] = useState<ComponentType | null>(() => loaded);
+    useEffect(() => {
+      if (page) return;
+      let live = true;
+      preload().then(
+        () => live && setPage(() => loaded),
+        (error: unknown) => console.error('a page could not be loaded', error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [page]);
+    const Page = page;
+    return Page ? <Page /> : <Splash />;
+  }
+  return { preload, View };
+}
+
+export const mainTabPage = lazyPage(() => import('./MainTabPage').then((m) => m.MainTabPage));
+export const onboardingPage = lazyPage(() => import('./OnboardingPage').then((m) => m.OnboardingPage));
