@@ -38,11 +38,19 @@ test('first start: onboarding with the agreement, then the attribution result, t
   await expect(page.getByTestId('onboarding-slide-0')).toHaveAttribute('aria-hidden', 'false');
   await agreement.tap();
 
-  // The agreement's links open the policy pages inside the app.
+  // The agreement's links open the policy pages inside the app, with a progress bar while loading.
+  let releasePage = () => {};
+  const pageHeld = new Promise<void>((resolve) => (releasePage = resolve));
+  await page.route(/\/privacy\.html$/, async (route) => {
+    await pageHeld;
+    await route.continue();
+  });
   await page.getByRole('link', { name: 'Privacy Policy' }).tap();
   const webPage = page.getByTestId('web-page');
   await expect(webPage).toContainText('Privacy Policy');
   await expect(webPage.locator('iframe')).toHaveAttribute('src', /\/privacy\.html$/);
+  await expect(page.getByTestId('web-page-progress')).toBeVisible();
+  releasePage();
   await expect(page.getByTestId('web-page-progress')).toHaveCount(0);
   await webPage.getByRole('button', { name: 'back' }).tap();
   await expect(webPage).toHaveCount(0);
