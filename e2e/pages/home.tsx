@@ -28,6 +28,8 @@ declare global {
       chatControllers(numbers: string[]): string[];
       pagerState: typeof pagerState;
       selectedTabIndex(): number;
+      /** Loads the home data again with a refresh (as after creating a character). */
+      reload(): Promise<void>;
     };
   }
 }
@@ -81,6 +83,7 @@ function Host() {
         chatControllers: (numbers) => numbers.filter((n) => registry.isRegistered(ChatController, n)),
         pagerState,
         selectedTabIndex: () => home.selectedTabIndex,
+        reload: () => home.loadHomeData(true),
       };
       await quietLogin(false);
       await home.loadHomeData(false);

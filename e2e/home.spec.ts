@@ -1,0 +1,238 @@
+// The home feed, the character gallery and the swipe page as a user uses them, against the
+// stand-in server (on the home test page, which hosts both tabs as the main page does).
+import { test, expect, type Page, type Locator } from '@playwright/test';
+import { preferenceOf, seedPreferences } from './support/app';
+import { scriptServer, serverRequests } from './support/server';
+
+let users = 0;
+/** A user id of this test's own, so that scripts and recorded requests never mix. */
+function freshUser(): string {
+  users += 1;
+  return `home-e2e-${process.pid}-${users}-${Date.now().toString(36)}`;
+}
+
+/**
+ * A later start of a known user on the home test page (the app's start-up, login and home data,
+ * then the two home tabs); the feed guide already dismissed unless `prefs` says otherwise.
+ */
+async function startApp(page: Page, userId: string, prefs: Record<string, boolean | string> = { isFirstGuideKey: true }) {
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true, ...prefs });
+  await page.goto('/e2e/pages/home.html');
+  await expect(page.getByTestId('host-feed')).toBeVisible();
+}
+
+const feedPager = (page: Page) => page.getByTestId('feed-pager');
+const swipePager = (page: Page) => page.getByTestId('swipe-pager');
+/** The chat page a pager has settled on. */
+const activeChat = (pager: Locator) => pager.locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
+const feedName = (page: Page) => page.getByTestId('feed-name');
+const openChatId = (page: Page) => page.evaluate(() => window.__home!.openChatId());
+
+/** The names of the analytics events sent so far with their parameters. */
+function events(page: Page, name: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window.__reportCalls ?? [])
+        .filter((c) => c.method === 'reportEvent' && (c.value as string[])[0] === wanted)
+        .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
+    name,
+  );
+}
+
+/** A finger swipe across the lower middle of an element (over the chat's messages). */
+async function swipe(page: Page, target: Locator, direction: 'next' | 'previous' = 'next') {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height * 0.7;
+  const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps);
+  await touch('touchEnd', to);
+  await cdp.detach();
+}
+
+/** Sends a text in a chat page and waits for the character's answer to it. */
+async function chatWorks(page: Page, chat: Locator, text: string) {
+  const replies = chat.locator('[data-sender="character"][data-kind="text"]');
+  const before = await replies.count();
+  await chat.getByTestId('chat-input').fill(text);
+  await chat.getByTestId('chat-send').tap();
+  await expect(chat.locator('[data-sender="user"]').last()).toHaveText(text);
+  await expect(replies).toHaveCount(before + 1, { timeout: 15_000 });
+}
+
+test.describe('home feed', () => {
+  test('pages through the feed by swipe and wheel; the page on screen is a working chat and the open chat', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    // The first category (the user's own characters) is not in the feed: it starts with Popular.
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    await expect(activeChat(feedPager(page))).toHaveAttribute('data-character', '10001');
+
+    await swipe(page, feedPager(page));
+    await expect(feedName(page)).toHaveText('Leo Hart');
+    await expect(activeChat(feedPager(page))).toHaveAttribute('data-character', '10002');
+
+    await page.mouse.move(187, 600);
+    await page.mouse.wheel(300, 0);
+    await expect(feedName(page)).toHaveText('Mira Solis');
+    const chat = activeChat(feedPager(page));
+    await expect(chat).toHaveAttribute('data-character', '10003');
+    // Only the page on screen and its neighbours are mounted; the neighbour mounted early does
+    // not take the open chat.
+    await expect(feedPager(page).getByTestId('chat-page')).toHaveCount(3);
+    expect(await openChatId(page)).toBe('10003');
+
+    await chatWorks(page, chat, 'Hello there');
+    expect((await serverRequests(user, 'sendMessageToNpc')).requests.at(-1)?.fields).toMatchObject({ message: 'Hello there' });
+
+    await swipe(page, feedPager(page), 'previous');
+    await expect(feedName(page)).toHaveText('Leo Hart');
+    expect(await openChatId(page)).toBe('10002');
+    await chatWorks(page, activeChat(feedPager(page)), 'And you?');
+    expect((await events(page, 'ai_homeshow')).map((p) => p.name)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Leo Hart']);
+    expect(await page.evaluate(() => window.__home!.pagerState.currentFeedIndex)).toBe(1);
+  });
+
+  test('shows the cached catalogue when the server gives none', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    // Both the awaited request of a start without a cache and its background repeat went out.
+    await expect.poll(async () => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(2);
+
+    await scriptServer(user, 'queryAggCharacterInfoList', [{ status: 503 }, { code: 16, msg: 'busy' }]);
+    await page.reload();
+    await expect(page.getByTestId('host-feed')).toBeVisible();
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    await expect.poll(async () => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(3);
+    await page.getByTestId('host-tab-1').tap();
+    await expect(page.getByRole('tab')).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
+    // A later start whose background answer is an error keeps the catalogue too.
+    await page.reload();
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+  });
+
+  test('a first start without a catalogue shows the empty feed and a gallery without tabs', async ({ page }) => {
+    const user = freshUser();
+    await scriptServer(user, 'queryAggCharacterInfoList', [{ status: 503 }]);
+    await startApp(page, user);
+    await expect(page.getByTestId('feed-empty')).toHaveText('No messages yet');
+    await page.getByTestId('host-tab-1').tap();
+    await expect(page.getByTestId('gallery-page')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    // No answer: nothing more was asked.
+    expect((await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(1);
+  });
+
+  test('the guide peeks at the next page twice and hides; a later swipe dismisses it for good', async ({ page }) => {
+    await startApp(page, freshUser(), {});
+    const guide = page.getByTestId('feed-guide');
+    await expect(guide).toBeVisible();
+    await expect(guide.locator('svg')).toBeVisible();
+    // The next page peeks in.
+    await expect.poll(() => feedPager(page).evaluate((el) => el.scrollLeft), { timeout: 3000 }).toBeGreaterThan(20);
+    await expect(guide).toHaveCount(0, { timeout: 8000 });
+    await expect.poll(() => feedPager(page).evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    // Shown at creation, then after each of the two peeks the pager came to rest on its page again.
+    expect((await events(page, 'ai_homeshow')).map((p) => p.name)).toEqual(['Aria Bennett', 'Aria Bennett', 'Aria Bennett']);
+    expect(await preferenceOf(page, 'isFirstGuideKey')).toBeUndefined();
+
+    await swipe(page, feedPager(page));
+    await expect(feedName(page)).toHaveText('Leo Hart');
+    expect(await preferenceOf(page, 'isFirstGuideKey')).toBe(true);
+  });
+
+  test('a swipe during the guide hides it at once and stores that it was seen', async ({ page }) => {
+    await startApp(page, freshUser(), {});
+    const guide = page.getByTestId('feed-guide');
+    await expect(guide.locator('svg')).toBeVisible();
+    await swipe(page, feedPager(page));
+    await expect(guide).toHaveCount(0);
+    expect(await preferenceOf(page, 'isFirstGuideKey')).toBe(true);
+    await expect(feedName(page)).toHaveText('Leo Hart');
+    // Made again (back from the gallery), the feed shows no guide and keeps its page.
+    await page.getByTestId('host-tab-1').tap();
+    await page.getByTestId('host-tab-0').tap();
+    await expect(feedName(page)).toHaveText('Leo Hart');
+    await page.waitForTimeout(800);
+    await expect(guide).toHaveCount(0);
+  });
+});
+
+test.describe('character gallery and swipe page', () => {
+  test('the category tabs filter the cards; a card opens its category in the swipe page and back returns', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    await page.getByTestId('host-tab-1').tap();
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
+    // With two or more categories the gallery opens on the second.
+    await expect(page.getByRole('tab', { name: 'Popular' })).toHaveAttribute('aria-selected', 'true');
+    const shownCards = page.locator('[role="tabpanel"]:has([data-testid="gallery-grid"])').locator('[data-testid="character-card"]');
+    const visibleNames = async () => {
+      const names: string[] = [];
+      for (const card of await shownCards.all()) if (await card.isVisible() && (await card.boundingBox())!.x >= 0 && (await card.boundingBox())!.x < 375) names.push(await card.locator('.character-card-name').innerText());
+      return names;
+    };
+    await expect.poll(visibleNames).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
+    const aria = page.locator('[data-character="10001"]');
+    await expect(aria.getByTestId('character-label')).toHaveText(['#Cheerful', '#Music', '#Coffee']);
+
+    await page.getByRole('tab', { name: 'Anime' }).tap();
+    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    await expect.poll(() => page.evaluate(() => window.__home!.selectedTabIndex())).toBe(2);
+    await page.getByRole('tab', { name: 'Mine' }).tap();
+    await expect(page.getByTestId('gallery-empty')).toBeInViewport();
+    await expect(page.getByTestId('gallery-empty')).toHaveText('No characters here yet');
+    await page.getByRole('tab', { name: 'Anime' }).tap();
+    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+
+    await page.locator('[data-testid="character-card"][data-character="20002"]').tap();
+    const swipePage = page.getByTestId('swipe-page');
+    await expect(swipePage).toBeVisible();
+    await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20002');
+    await expect(activeChat(swipePager(page)).locator('.chat-name-text')).toHaveText('Ren Kurogane');
+    expect(await openChatId(page)).toBe('20002');
+    expect((await events(page, 'aichat_character_click')).map((p) => p.name)).toEqual(['Ren Kurogane']);
+
+    await swipe(page, swipePager(page));
+    await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20003');
+    expect(await openChatId(page)).toBe('20003');
+    await chatWorks(page, activeChat(swipePager(page)), 'Is it snowing?');
+
+    await activeChat(swipePager(page)).getByTestId('chat-back').tap();
+    await expect(swipePage).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Anime' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    // The swipe page's chats were let go with it; the feed keeps its own.
+    await expect.poll(() => page.evaluate(() => window.__home!.chatControllers(['20001', '20002', '20003', '10001']))).toEqual(['10001']);
+    expect((await events(page, 'aichat_homeshow'))).toEqual([{ name: 1 }]);
+  });
+
+  test('tabs and views follow when a reload brings a different number of categories', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    await page.getByTestId('host-tab-1').tap();
+    await page.getByRole('tab', { name: 'Adventure' }).tap();
+    await expect(page.getByRole('tab', { name: 'Adventure' })).toHaveAttribute('aria-selected', 'true');
+
+    const solo = { code: 0, data: [{ dataClass: 'Mine', list: [] }, { dataClass: 'Solo', list: [{ characterNo: '90001', npcName: 'Solo One', lableStr: ' ,x, ' }] }] };
+    await scriptServer(user, 'queryAggCharacterInfoList', [solo, solo]);
+    await page.evaluate(() => window.__home!.reload());
+    await expect(page.getByRole('tab')).toHaveText(['Mine', 'Solo']);
+    // The selected tab is kept within the new range.
+    await expect(page.getByRole('tab', { name: 'Solo' })).toHaveAttribute('aria-selected', 'true');
+    const card = page.locator('[data-testid="character-card"][data-character="90001"]');
+    await expect(card).toBeInViewport();
+    await expect(card.getByTestId('character-label')).toHaveText(['#x']);
+    // A picture that does not load shows the empty picture.
+    await expect(card.locator('.character-card-fallback')).toBeVisible();
+    await page.getByRole('tab', { name: 'Mine' }).tap();
+    await expect(page.getByTestId('gallery-empty')).toBeInViewport();
+  });
+});
