@@ -55,7 +55,7 @@ async function swipe(page: Page, target: Locator, direction: 'next' | 'previous'
 }
 
 /** Sends a text in a chat page and waits for the character's answer to it. */
-async function chatWorks(page: Page, chat: Locator, text: string) {
+async function chatWorks(chat: Locator, text: string) {
   const replies = chat.locator('[data-sender="character"][data-kind="text"]');
   const before = await replies.count();
   await chat.getByTestId('chat-input').fill(text);
@@ -86,13 +86,13 @@ test.describe('home feed', () => {
     await expect(feedPager(page).getByTestId('chat-page')).toHaveCount(3);
     expect(await openChatId(page)).toBe('10003');
 
-    await chatWorks(page, chat, 'Hello there');
+    await chatWorks(chat, 'Hello there');
     expect((await serverRequests(user, 'sendMessageToNpc')).requests.at(-1)?.fields).toMatchObject({ message: 'Hello there' });
 
     await swipe(page, feedPager(page), 'previous');
     await expect(feedName(page)).toHaveText('Leo Hart');
     expect(await openChatId(page)).toBe('10002');
-    await chatWorks(page, activeChat(feedPager(page)), 'And you?');
+    await chatWorks(activeChat(feedPager(page)), 'And you?');
     expect((await events(page, 'ai_homeshow')).map((p) => p.name)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Leo Hart']);
     expect(await page.evaluate(() => window.__home!.pagerState.currentFeedIndex)).toBe(1);
   });
@@ -203,7 +203,7 @@ test.describe('character gallery and swipe page', () => {
     await swipe(page, swipePager(page));
     await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20003');
     expect(await openChatId(page)).toBe('20003');
-    await chatWorks(page, activeChat(swipePager(page)), 'Is it snowing?');
+    await chatWorks(activeChat(swipePager(page)), 'Is it snowing?');
 
     await activeChat(swipePager(page)).getByTestId('chat-back').tap();
     await expect(swipePage).toHaveCount(0);
