@@ -367,10 +367,13 @@ function createHandler({ url: base, testControl, dev, config, timers }) {
     }
 
     // Whose call this is: the login names its user; every other call carries a token, and a
-    // stale token still tells whose it was (so tests can count and script those calls).
+    // stale token still tells whose it was (so tests can count and script those calls). A
+    // device report can come before the first login (install attribution reported first): it
+    // names its device.
     const token = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
     const tokenEntry = token ? state.tokens.get(token) : undefined;
-    const userId = endpoint === 'quietLogin' ? toText(protocol.field(body, 'deviceId')) : tokenEntry?.userId ?? '';
+    const namesItsDevice = endpoint === 'quietLogin' || (endpoint === 'report' && !tokenEntry);
+    const userId = namesItsDevice ? toText(protocol.field(body, 'deviceId')) : tokenEntry?.userId ?? '';
     if (testControl) {
       state.record(userId, { endpoint, at: Date.now(), body, fields: protocol.fromWire(body), text, ...(error ? { error } : {}) });
     }
