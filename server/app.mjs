@@ -414,7 +414,9 @@ function createHandler({ url: base, testControl, dev, config, timers }) {
    */
   function applyScript(req, res, script) {
     if (script.fail === 'transport') {
-      req.socket.destroy();
+      // A browser silently repeats a request whose kept-alive connection closes before any
+      // answer, so a bare close would never reach the app: answer bytes that are not HTTP.
+      req.socket.end('garbage\r\n\r\n', () => req.socket.destroy());
       return true;
     }
     const status = typeof script.status === 'number' ? script.status : 200;
