@@ -2,6 +2,9 @@
 // data, then one chat page of a character (`?c=<characterNo>`, default the first feed character;
 // `&standalone=1` for the swipe-page variant). A strip at the top shows the unread total and opens
 // the chat of another character, which is what leaving a chat for another one does in the app.
+// `&seed=N` first stores N messages in that chat (once per browser profile), for the benchmark;
+// `window.chatOpenTiming` then tells when the chat page was pushed and when its history first
+// painted.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -18,6 +21,52 @@ import { appNavigator } from '../../src/shell/navigator';
 import { ImageTaskController } from '../../src/imaging/imageTaskController';
 import { ConversationListController } from '../../src/chat/conversationListController';
 import { ChatPage } from '../../src/chat/ChatPage';
+import { ChatMessage } from '../../src/chat/chatMessage';
+import { DatabaseManager } from '../../src/db';
+
+declare global {
+  interface Window {
+    chatOpenTiming?: { openedAt: number; paintedAt?: number; rows?: number };
+  }
+}
+
+/** Stores `count` alternating messages of a long chat, oldest first. */
+async function seedChat(characterNo: string, count: number): Promise<void> {
+  const flag = `chat_seeded_${characterNo}_${count}`;
+  if (localStorage.getItem(flag)) return;
+  const db = DatabaseManager.instance.database;
+  const start = Date.now() - count * 60_000;
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const user = i % 2 === 0;
+    const text = user
+      ? `Message number ${i}: how was your day?`
+      : `<i>smiles</i> Reply number ${i}. It was a long day at the cafe, but the evening songs made up for it.`;
+    const m = ChatMessage.create({ roomId: characterNo, roomType: user ? 0 : 1, roomMsg: text, roomAsk: user ? '' : 'q' });
+    m.timestampM = start + i * 60_000;
+    m.timestamp = new Date(m.timestampM);
+    writes.push(db.insertUserMessage(m.toRow()));
+  }
+  await Promise.all(writes);
+  localStorage.setItem(flag, '1');
+}
+
+/** Notes the first frame in which the chat shows more than its synopsis and greeting. */
+function watchFirstPaint(): void {
+  const timing = { openedAt: performance.now() } as NonNullable<Window['chatOpenTiming']>;
+  window.chatOpenTiming = timing;
+  const check = () => {
+    const rows = document.querySelectorAll('[data-testid="chat-message"]').length;
+    if (rows > 2) {
+      // The frame this callback belongs to paints the rows.
+      timing.paintedAt = performance.now();
+      timing.rows = rows;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
 
 const params = new URLSearchParams(location.search);
 
@@ -77,12 +126,14 @@ function Host() {
     if (!characters) return;
     const wanted = params.get('c');
     const first = characters.find((c) => (wanted ? c.characterNo === wanted : c.feedSlot === '2')) ?? characters[0];
-    setCurrent(first);
+    const seed = Number(params.get('seed') ?? 0);
+    if (seed > 0) void seedChat(first.characterNo, seed).then(() => setCurrent(first), (e: unknown) => setError(String(e)));
+    else setCurrent(first);
   }, [characters]);
   useEffect(() => {
     if (!current) return;
     const standalone = params.get('standalone') === '1';
-    performance.mark('chat-open');
+    if (params.get('seed')) watchFirstPaint();
     void appNavigator.replaceAll(<ChatPage key={current.characterNo} character={current} standalone={standalone} />);
   }, [current]);
   if (error) return <p data-testid="host-error">{error}</p>;

@@ -126,7 +126,10 @@ const ChatTopBar = function ChatTopBar({ character }: { character: CharacterInfo
 };
 
 const MessageList = observer(function MessageList({ controller, standalone }: { controller: ChatController; standalone: boolean }) {
-  const items = controller.messages.slice();
+  // Reading the length subscribes this view to every change of the list; the list view reads
+  // only the entries it draws.
+  const items = controller.messages;
+  void items.length;
   const render = useCallback(
     (m: ChatMessage, i: number) => renderChatMessage(m, i, controller, standalone),
     [controller, standalone],

@@ -32,15 +32,26 @@ interface RowProps {
   observe: (el: HTMLElement | null, key: string) => void;
 }
 
+/** A row's content: drawn again only when its item changed, not when the row merely moves. */
+const RowContent = memo(
+  function RowContent({ render }: { render: () => ReactNode; item: unknown; revision: number; index: number }) {
+    return <>{render()}</>;
+  },
+  (a, b) => a.item === b.item && a.revision === b.revision && a.index === b.index,
+);
+
 const Row = memo(
-  function Row({ rowKey, bottom, render, observe }: RowProps) {
+  function Row({ rowKey, bottom, render, observe, item, revision, index }: RowProps) {
+    const ref = useCallback((el: HTMLDivElement | null) => observe(el, rowKey), [observe, rowKey]);
     return (
       <div
-        ref={(el) => observe(el, rowKey)}
+        ref={ref}
         data-row-key={rowKey}
-        style={{ position: 'absolute', left: 0, right: 0, bottom }}
+        // Placed by a transform and laid out on its own: when a row grows (a reply being revealed
+        // wraps onto a new line) the rows above only move; their content is not laid out again.
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, transform: `translateY(${-bottom}px)`, contain: 'layout style' }}
       >
-        {render()}
+        <RowContent render={render} item={item} revision={revision} index={index} />
       </div>
     );
   },
@@ -48,23 +59,17 @@ const Row = memo(
     a.rowKey === b.rowKey && a.bottom === b.bottom && a.revision === b.revision && a.index === b.index && a.item === b.item,
 );
 
-/** First index whose row reaches above `y` (offsets are the bottoms of the rows, ascending). */
-function firstEndingAbove(offsets: Float64Array, heights: Float64Array, n: number, y: number): number {
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid] + heights[mid] > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
 export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
-  const { items, itemKey, itemRevision, renderItem, controller, estimatedHeight = 80, overscan = 600 } = props;
+  const { items, itemKey, itemRevision, renderItem, controller, estimatedHeight = 80, overscan = 300 } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Measured heights by item key, and how much they add up to beyond the estimate, so that the
+  // total height needs no pass over every item.
   const measured = useRef(new Map<string, number>());
+  const excess = useRef(0);
+  const knownCount = useRef(0);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const estimatedHeightRef = useRef(estimatedHeight);
+  estimatedHeightRef.current = estimatedHeight;
   const view = useRef({ distance: 0, height: 0 });
   const frame = useRef(0);
 
@@ -87,7 +92,9 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
               const key = (e.target as HTMLElement).dataset.rowKey;
               if (!key) continue;
               const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-              if (measured.current.get(key) !== h) {
+              const old = measured.current.get(key);
+              if (old !== h) {
+                excess.current += h - (old ?? estimatedHeightRef.current);
                 measured.current.set(key, h);
                 changed = true;
               }
@@ -153,40 +160,49 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
     schedule();
   }, [readView, schedule]);
 
-  // Row bottoms from the list's bottom edge.
   const n = items.length;
-  const heights = new Float64Array(n);
-  const offsets = new Float64Array(n);
-  let total = 0;
   const sizes = measured.current;
-  for (let i = 0; i < n; i++) {
-    const h = sizes.get(itemKey(items[i])) ?? estimatedHeight;
-    heights[i] = h;
-    offsets[i] = total;
-    total += h;
+  if (n < knownCount.current) {
+    // Items were removed (the history is read again): forget the heights of those that are gone.
+    const present = new Set<string>();
+    for (let i = 0; i < n; i++) present.add(itemKey(items[i]));
+    let sum = 0;
+    for (const [key, h] of sizes) {
+      if (present.has(key)) sum += h - estimatedHeight;
+      else sizes.delete(key);
+    }
+    excess.current = sum;
   }
+  knownCount.current = n;
+  const total = Math.max(0, n * estimatedHeight + excess.current);
 
+  // Walk up from the bottom (the newest item) to the top of the window: the work grows with the
+  // scroll distance, not with the length of the list.
   const { distance, height } = view.current;
   const viewHeight = height || (typeof window !== 'undefined' ? window.innerHeight : 800);
   const low = Math.max(0, distance - overscan);
   const high = distance + viewHeight + overscan;
-  const first = firstEndingAbove(offsets, heights, n, low);
   const rows: ReactNode[] = [];
-  for (let i = first; i < n && offsets[i] < high; i++) {
+  let offset = 0;
+  for (let i = 0; i < n && offset < high; i++) {
     const item = items[i];
     const key = itemKey(item);
-    rows.push(
-      <Row
-        key={key}
-        rowKey={key}
-        bottom={offsets[i]}
-        revision={itemRevision ? itemRevision(item) : 0}
-        index={i}
-        item={item}
-        render={() => renderItem(item, i)}
-        observe={observe}
-      />,
-    );
+    const h = sizes.get(key) ?? estimatedHeight;
+    if (offset + h > low) {
+      rows.push(
+        <Row
+          key={key}
+          rowKey={key}
+          bottom={offset}
+          revision={itemRevision ? itemRevision(item) : 0}
+          index={i}
+          item={item}
+          render={() => renderItem(item, i)}
+          observe={observe}
+        />,
+      );
+    }
+    offset += h;
   }
 
   return (

@@ -7,7 +7,7 @@ import { ChatReply, ChatReplyResponse } from '../core/models';
 import { Preferences } from '../core/preferences';
 import { overlayState } from '../shell/views/overlayState';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, TEXT_LOADING } from './chatMessage';
-import { ChatController, REPLY_EXPIRY_MS } from './chatController';
+import { ChatController, FIRST_PAINT_ROWS, REPLY_EXPIRY_MS } from './chatController';
 import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
 
 vi.mock('../core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
@@ -95,6 +95,29 @@ describe('history', () => {
     await kit.db.insertUserMessage(row({ uuid: 'd', roomId: 'c2', roomMsg: 'only', timestampM: now }));
     await first.loadChatHistory();
     expect(texts(kit, 'c2')).toEqual(['1:0:only', '1:8:Ana likes tea']);
+  });
+
+  it('a chat longer than its first screen lists every message once, in order', async () => {
+    const now = Date.now();
+    const n = FIRST_PAINT_ROWS + 5;
+    for (let i = 0; i < n; i++) {
+      const old = i === 2;
+      await kit.db.insertUserMessage(
+        row({
+          uuid: `m${i}`,
+          roomMsg: old ? TEXT_LOADING : `m${i}`,
+          roomMsgType: old ? ChatMessageType.pending : ChatMessageType.text,
+          roomStatus: old ? 0 : 1,
+          timestampM: now - 20 * 60_000 + i,
+        }),
+      );
+    }
+    const chat = kit.openChat();
+    await chat.loadChatHistory();
+    await settle();
+    const expected = Array.from({ length: n }, (_, i) => (i === 2 ? TEXTS.msg_error : `m${i}`)).reverse();
+    expect(chat.messages.map((m) => m.roomMsg)).toEqual([...expected, 'Hello there', 'Ana likes tea']);
+    expect(chat.loadingHistory).toBe(false);
   });
 
   it('a pending reply 11 minutes old waits one more minute; one 13 minutes old fails at once', async () => {

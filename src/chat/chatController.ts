@@ -25,10 +25,27 @@ import { ConversationListController } from './conversationListController';
 export const REPLY_EXPIRY_MS = 720_000;
 /** From the user's message to the reply placeholder. */
 export const SEND_STEP_MS = 500;
+/** How many of the newest messages a chat paints before the rest of its history is read. */
+export const FIRST_PAINT_ROWS = 30;
 /** One letter of the reveal. */
 export const TYPING_TICK_MS = 25;
 
 type Timeout = ReturnType<typeof setTimeout>;
+
+/** Resolves once the browser has painted the current frame (at once where nothing paints). */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A hidden page paints no frame: the wait is short either way.
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
 type Interval = ReturnType<typeof setInterval>;
 
 interface Reveal {
@@ -205,17 +222,36 @@ export class ChatController extends Controller {
     runInAction(() => this.messages.clear());
     this.loadingHistory = true;
     try {
-      this.firstSound = (await this.db.findFirstSound(this.character.characterNo)) ?? null;
-      const rows = await this.db.loadRoomMessages(this.character.characterNo);
-      await this.buildChatMessages(rows);
+      const roomId = this.character.characterNo;
+      // Both reads go to the database at once (it runs them in this order); a long chat paints
+      // its newest messages first, and the older ones follow in a second read.
+      const [sound, recent] = await Promise.all([
+        this.db.findFirstSound(roomId),
+        this.db.loadRecentRoomMessages(roomId, FIRST_PAINT_ROWS),
+      ]);
+      this.firstSound = sound ?? null;
+      if (recent.length < FIRST_PAINT_ROWS) {
+        await this.buildChatMessages(recent);
+        return;
+      }
+      await this.appendHistoryRows(recent);
+      await afterPaint();
+      const all = await this.db.loadRoomMessages(roomId);
+      const shown = new Set(this.messages.map((m) => m.uuid));
+      await this.buildChatMessages(all.filter((r) => !shown.has(r.uuid)), true);
     } catch (e) {
       this.loadingHistory = false;
       console.error('loading the chat failed', e);
     }
   }
 
-  async buildChatMessages(rows: readonly ChatMessageRow[]): Promise<void> {
-    if (rows.length === 0) {
+  /**
+   * Turns stored rows (newest first) into the list: a new chat gets its synopsis and revealed
+   * greeting; a chat with history gets its rows, then the greeting and the synopsis. `continued`
+   * marks the older rows of a chat whose newest rows are already in the list.
+   */
+  async buildChatMessages(rows: readonly ChatMessageRow[], continued = false): Promise<void> {
+    if (rows.length === 0 && !continued) {
       if (this.character.feedSlot === '1') {
         this.loadingHistory = false;
         this.addSynopsisMessage();
@@ -226,6 +262,13 @@ export class ChatController extends Controller {
       return;
     }
     this.loadingHistory = false;
+    await this.appendHistoryRows(rows);
+    if (this.character.feedSlot !== '1') this.addGreetingMessage(false);
+    this.addSynopsisMessage();
+  }
+
+  /** Appends stored rows (newest first), settling the ones still pending. */
+  private async appendHistoryRows(rows: readonly ChatMessageRow[]): Promise<void> {
     const list: ChatMessage[] = new Array(rows.length);
     const now = Date.now();
     for (let i = 0; i < rows.length; i++) {
@@ -253,8 +296,6 @@ export class ChatController extends Controller {
     runInAction(() => {
       this.messages.push(...list);
     });
-    if (this.character.feedSlot !== '1') this.addGreetingMessage(false);
-    this.addSynopsisMessage();
   }
 
   /** A picture still awaited when the page went: settled from its job row where the job has ended. */
