@@ -163,6 +163,24 @@ export class ChatDatabase {
     return this.list(ChatUserMessages, ChatUserMessage, shape, { roomId });
   }
 
+  /** The newest `limit` messages of the chat, newest first (a chat page paints these first). */
+  loadRecentRoomMessages(roomId: string, limit: number): Promise<ChatUserMessage[]> {
+    const shape = this.shapes.get('list:chat_user_messages:room-recent', (slot) =>
+      queryBuilder()
+        .selectFrom((qb) =>
+          qb
+            .selectFrom('chat_user_messages')
+            .selectAll()
+            .where('room_id', '=', slot('roomId'))
+            .orderBy('timestamp_m', 'desc')
+            .limit(slot('limit'))
+            .as('recent'),
+        )
+        .select(jsonRows(ChatUserMessages, 'timestamp_m').as('rows')),
+    );
+    return this.list(ChatUserMessages, ChatUserMessage, shape, { roomId, limit });
+  }
+
   findUserMessage(uuid: string): Promise<ChatUserMessage | null> {
     return this.one(ChatUserMessages, ChatUserMessage, this.lookupShape(ChatUserMessages, 'uuid'), { key: uuid });
   }
