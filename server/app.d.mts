@@ -16,6 +16,8 @@ export interface StartServerOptions {
   dev?: boolean;
   /** A flat configuration map in place of the development configuration. */
   config?: Record<string, unknown>;
+  /** Signs login tokens; a server started again with the same secret still accepts them. */
+  tokenSecret?: Uint8Array;
 }
 
 export function startServer(options?: StartServerOptions): Promise<StandInServer>;

@@ -36,11 +36,12 @@ class HttpError extends Error {
 /**
  * Starts the server on a loopback address.
  * @param {{ port?: number, host?: string, testControl?: boolean, dev?: boolean,
- *   config?: Record<string, unknown> }} [options] `config` replaces the development
- *   configuration (a flat map of keys, as the app sees it after merging its sections).
+ *   config?: Record<string, unknown>, tokenSecret?: Buffer }} [options] `config` replaces the
+ *   development configuration (a flat map of keys, as the app sees it after merging its
+ *   sections); `tokenSecret` signs login tokens (random when absent, so tokens die with the run).
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function startServer({ port = 0, host = '127.0.0.1', testControl = false, dev = false, config } = {}) {
+export async function startServer({ port = 0, host = '127.0.0.1', testControl = false, dev = false, config, tokenSecret } = {}) {
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`the stand-in server listens on loopback only, not on ${host}`);
   const server = createServer();
   /** @type {Set<import('node:net').Socket>} */
@@ -61,7 +62,7 @@ export async function startServer({ port = 0, host = '127.0.0.1', testControl = 
   const timers = new Set();
   let handler;
   try {
-    handler = createHandler({ url, testControl, dev, config: config ?? developmentConfigValues(url), timers });
+    handler = createHandler({ url, testControl, dev, config: config ?? developmentConfigValues(url), timers, tokenSecret });
   } catch (e) {
     await new Promise((resolve) => server.close(() => resolve(undefined)));
     throw e;
@@ -86,11 +87,11 @@ export async function startServer({ port = 0, host = '127.0.0.1', testControl = 
 
 /**
  * @param {{ url: string, testControl: boolean, dev: boolean, config: Record<string, unknown>,
- *   timers: Set<NodeJS.Timeout> }} ctx
+ *   timers: Set<NodeJS.Timeout>, tokenSecret?: Buffer }} ctx
  */
-function createHandler({ url: base, testControl, dev, config, timers }) {
+function createHandler({ url: base, testControl, dev, config, timers, tokenSecret }) {
   const protocol = createProtocol(config);
-  const state = new ServerState();
+  const state = new ServerState(tokenSecret);
   const pagePath = (/** @type {string} */ key) => {
     const v = protocol.text(key);
     if (!v) return '';
@@ -371,7 +372,7 @@ function createHandler({ url: base, testControl, dev, config, timers }) {
     // device report can come before the first login (install attribution reported first): it
     // names its device.
     const token = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
-    const tokenEntry = token ? state.tokens.get(token) : undefined;
+    const tokenEntry = state.tokenEntry(token);
     const namesItsDevice = endpoint === 'quietLogin' || (endpoint === 'report' && !tokenEntry);
     const userId = namesItsDevice ? toText(protocol.field(body, 'deviceId')) : tokenEntry?.userId ?? '';
     if (testControl) {

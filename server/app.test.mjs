@@ -143,6 +143,24 @@ describe('login token', () => {
     expect((await client.call('queryAppConfig', null, fresh)).code).toBe(0);
   });
 
+  it('a token outlives a restart of a server with the same secret, and only that', async () => {
+    const tokenSecret = Buffer.from('a secret of the development server');
+    const first = await startServer({ config: fixture, tokenSecret });
+    const userId = newUser();
+    const token = await protocolClient(first.url, fixture).login(userId);
+    await first.close();
+    const again = await startServer({ config: fixture, tokenSecret });
+    const other = await startServer({ config: fixture });
+    try {
+      expect((await protocolClient(again.url, fixture).call('queryAppConfig', null, token)).code).toBe(0);
+      expect((await protocolClient(other.url, fixture).call('queryAppConfig', null, token)).code).toBe(19);
+      const forged = token.replace(/^[^.]*/, Buffer.from('someone-else').toString('base64url'));
+      expect((await protocolClient(again.url, fixture).call('queryAppConfig', null, forged)).code).toBe(19);
+    } finally {
+      await Promise.all([again.close(), other.close()]);
+    }
+  });
+
   it('a login without a device id is refused', async () => {
     const a = await client.call('quietLogin', {});
     expect(a.code).not.toBe(0);

@@ -1,7 +1,24 @@
 // The stand-in server's command line:
 //   node server/main.mjs --port P [--test-control] [--dev]
 // --test-control enables /__control/* (scripted answers for tests); --dev prints one line per call.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './app.mjs';
+
+// In development the app keeps its login for a day, so the tokens must outlive a restart of the
+// server: they are signed with a secret kept beside the installed packages (or given in
+// STANDIN_TOKEN_SECRET). Test runs use a fresh secret each time.
+function developmentTokenSecret() {
+  if (process.env.STANDIN_TOKEN_SECRET) return Buffer.from(process.env.STANDIN_TOKEN_SECRET, 'utf8');
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache', 'standin-token-secret');
+  if (existsSync(file)) return readFileSync(file);
+  const secret = randomBytes(32);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
 
 const args = process.argv.slice(2);
 const usage = 'usage: node server/main.mjs --port P [--test-control] [--dev]';
@@ -25,7 +42,7 @@ for (let i = 0; i < args.length; i++) {
   }
 }
 
-const server = await startServer({ port, testControl, dev });
+const server = await startServer({ port, testControl, dev, tokenSecret: testControl ? undefined : developmentTokenSecret() });
 console.log(`stand-in server on ${server.url}${testControl ? ' (test control on)' : ''}`);
 
 const stop = () => {

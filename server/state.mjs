@@ -1,6 +1,6 @@
 // What the stand-in server remembers, in memory: login tokens, users with their own characters,
 // picture jobs, uploads, and (for tests) scripted answers and the requests each user made.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Job types, as the server reports them. */
 export const TaskType = /** @type {const} */ ({ chatPhoto: 1, chatScenePhoto: 2, retriedTextToImage: 3, textToImage: 4, photoEffect: 5 });
@@ -27,6 +27,13 @@ export const DEFAULT_JOB_SETTINGS = /** @type {JobSettings} */ ({ pollsToFinish:
 export class ServerState {
   /** @type {Map<string, { userId: string, stale: boolean }>} */
   tokens = new Map();
+  /** Signs login tokens, so a server started again with the same secret still knows them. */
+  #tokenSecret;
+
+  /** @param {Buffer} [tokenSecret] */
+  constructor(tokenSecret = randomBytes(32)) {
+    this.#tokenSecret = tokenSecret;
+  }
   /** @type {Map<string, UserState>} */
   users = new Map();
   /** @type {Map<string, Job>} by the id's decimal text */
@@ -59,7 +66,8 @@ export class ServerState {
 
   /** A new login token of a user. @param {string} userId */
   issueToken(userId) {
-    const token = randomBytes(24).toString('hex');
+    const head = `${Buffer.from(userId, 'utf8').toString('base64url')}.${randomBytes(12).toString('hex')}`;
+    const token = `${head}.${this.#sign(head)}`;
     this.tokens.set(token, { userId, stale: false });
     this.user(userId);
     return token;
@@ -82,8 +90,33 @@ export class ServerState {
    * @param {string | null | undefined} token
    */
   liveUser(token) {
-    const t = token ? this.tokens.get(token) : undefined;
+    const t = this.tokenEntry(token);
     return t && !t.stale ? t.userId : null;
+  }
+
+  /**
+   * What the server knows of a token: one it issued in this run, or one signed with its secret
+   * in an earlier run (such a token is known from then on); undefined for any other text.
+   * @param {string | null | undefined} token
+   */
+  tokenEntry(token) {
+    if (!token) return undefined;
+    let t = this.tokens.get(token);
+    if (!t) {
+      const m = /^([A-Za-z0-9_-]*)\.([0-9a-f]{24})\.([0-9a-f]{64})$/.exec(token);
+      if (!m) return undefined;
+      const given = Buffer.from(m[3], 'hex');
+      if (!timingSafeEqual(given, Buffer.from(this.#sign(`${m[1]}.${m[2]}`), 'hex'))) return undefined;
+      t = { userId: Buffer.from(m[1], 'base64url').toString('utf8'), stale: false };
+      this.tokens.set(token, t);
+      this.user(t.userId);
+    }
+    return t;
+  }
+
+  /** @param {string} text */
+  #sign(text) {
+    return createHmac('sha256', this.#tokenSecret).update(text).digest('hex');
   }
 
   /**
