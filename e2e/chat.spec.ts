@@ -170,4 +170,94 @@ test.describe('chat', () => {
     await page.mouse.click(360, 150);
     await expect.poll(async () => (await gap.boundingBox())!.height).toBe(0);
   });
+
+  test('a text of only blanks sends nothing; blanks around a text are not sent', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, '   ');
+    await page.waitForTimeout(700);
+    await expect(page.locator('[data-sender="user"]')).toHaveCount(0);
+    await sendText(page, '  hello there  ');
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['hello there']);
+    await expect.poll(async () => (await serverRequests(user, 'sendMessageToNpc')).requests.length).toBe(1);
+    expect((await serverRequests(user, 'sendMessageToNpc')).requests[0].fields).toMatchObject({ message: 'hello there' });
+  });
+
+  test('each stored message shows with the view of its sender and kind', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+    await page.evaluate(async (roomId) => {
+      const db = window.chatTestDatabase!;
+      const base = Date.now() - 60_000;
+      const rows: Array<[number, number, string, number]> = [
+        [0, 0, 'mine <i>not styled</i>', 0],
+        [1, 5, 'a kind the chat does not know', 1],
+        [1, 0, 'with a voice', 2300],
+        [1, 0, 'no voice yet', 0],
+      ];
+      let i = 0;
+      for (const [roomType, roomMsgType, roomMsg, roomSoundTime] of rows) {
+        i += 1;
+        await db.insertUserMessage({
+          uuid: crypto.randomUUID(), roomId, roomType, roomMsgType, roomStatus: 1, roomMsg, roomAsk: '',
+          roomSoundUrl: '', roomSoundPath: '', roomSoundTime, roomSoundByte: '', timestampM: base + i, timestamp: new Date(base + i),
+        });
+      }
+    }, roomId);
+    await page.reload();
+    await expect.poll(() => shownTexts(page)).toHaveLength(6);
+    const texts = await shownTexts(page);
+    expect(texts.slice(2)).toEqual([
+      'user:text:mine <i>not styled</i>',
+      "character:text:a kind the chat does not know\n1''",
+      "character:text:with a voice\n3''",
+      'character:text:no voice yet',
+    ]);
+  });
+
+  test('the keyboard takes the picture gap and the space under the input', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    const height = async (id: string) => Math.round((await page.getByTestId(id).boundingBox())!.height);
+    // A feed page keeps 54 units free for the main page's bottom bar.
+    expect([await height('chat-character-gap'), await height('chat-bottom-space')]).toEqual([240, 54]);
+    await page.evaluate(() => window.__keyboard!.simulate(300));
+    await expect.poll(() => height('chat-bottom-space')).toBe(300);
+    expect(await height('chat-character-gap')).toBe(0);
+    await page.evaluate(() => window.__keyboard!.simulate(0));
+    await expect.poll(() => height('chat-bottom-space')).toBe(54);
+
+    await page.goto('/e2e/pages/chat.html?standalone=1');
+    await expect(messages(page).first()).toBeVisible();
+    expect(await height('chat-bottom-space')).toBe(0);
+    await page.evaluate(() => window.__keyboard!.simulate(300));
+    await expect.poll(() => height('chat-bottom-space')).toBe(300);
+  });
+
+  test('back waits while a message is being sent; the back icon leaves at once', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 1500 }]);
+    await openChat(page, user, '?standalone=1');
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, 'wait for me');
+    await page.evaluate(() => window.__backButton!.press());
+    await expect(page.getByText('Please wait for the reply')).toBeVisible();
+    await expect(page.getByTestId('chat-page')).toBeVisible();
+    // Once the placeholder shows, the message is sent: back closes the page.
+    await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+    await page.evaluate(() => window.__backButton!.press());
+    await expect(page.getByTestId('base-page')).toBeVisible();
+    expect(await page.evaluate(() => document.body.dataset.chatResult)).toBe('{"refresh":1}');
+
+    await page.reload();
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, 'and again');
+    await page.getByTestId('chat-back').tap();
+    await expect(page.getByTestId('base-page')).toBeVisible();
+    expect(await page.evaluate(() => document.body.dataset.chatResult)).toBe('null');
+  });
 });

@@ -2,6 +2,7 @@
 // data, then one chat page of a character (`?c=<characterNo>`, default the first feed character;
 // `&standalone=1` for the swipe-page variant). A strip at the top shows the unread total and opens
 // the chat of another character, which is what leaving a chat for another one does in the app.
+// A standalone chat lies over a base page, and the result it closed with is put on the body.
 // `&seed=N` first stores N messages in that chat (once per browser profile), for the benchmark;
 // `window.chatOpenTiming` then tells when the chat page was pushed and when its history first
 // painted.
@@ -27,7 +28,16 @@ import { DatabaseManager } from '../../src/db';
 declare global {
   interface Window {
     chatOpenTiming?: { openedAt: number; paintedAt?: number; rows?: number };
+    /** For tests: the chat database, to arrange stored messages. */
+    chatTestDatabase?: typeof DatabaseManager.instance.database;
   }
+}
+
+window.chatTestDatabase = DatabaseManager.instance.database;
+
+/** The page under a standalone chat, which its back button returns to. */
+function BasePage() {
+  return <p data-testid="base-page">base page</p>;
 }
 
 /** Stores `count` alternating messages of a long chat, oldest first. */
@@ -134,7 +144,16 @@ function Host() {
     if (!current) return;
     const standalone = params.get('standalone') === '1';
     if (params.get('seed')) watchFirstPaint();
-    void appNavigator.replaceAll(<ChatPage key={current.characterNo} character={current} standalone={standalone} />);
+    const page = <ChatPage key={current.characterNo} character={current} standalone={standalone} />;
+    if (standalone) {
+      // As in the swipe page, the chat lies over another page that back returns to.
+      void appNavigator.replaceAll(<BasePage />);
+      void appNavigator.pushPage(page).then((result) => {
+        document.body.dataset.chatResult = JSON.stringify(result);
+      });
+    } else {
+      void appNavigator.replaceAll(page);
+    }
   }, [current]);
   if (error) return <p data-testid="host-error">{error}</p>;
   if (!characters || !current) return <p data-testid="host-loading">loading</p>;

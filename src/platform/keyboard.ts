@@ -1,6 +1,7 @@
 // The on-screen keyboard: whether it shows and how high it is, in CSS pixels. On Android the Capacitor
 // Keyboard plugin reports it (the WebView is not resized, so pages reserve the height themselves); in a
-// browser the visual viewport shrinking below the window stands in for it.
+// browser the visual viewport shrinking below the window stands in for it, and
+// `window.__keyboard` (in a browser) lets tests show and hide a keyboard of a given height.
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 
@@ -59,7 +60,22 @@ class NativeKeyboard extends BaseKeyboard {
 /** Below this many pixels a shrunk visual viewport is browser chrome, not a keyboard. */
 const MIN_KEYBOARD = 80;
 
-class WebKeyboard extends BaseKeyboard {
+export interface WebKeyboardHandle {
+  /** Reports a keyboard of `height` CSS pixels (0 hides it), as the browser would. */
+  simulate(height: number): void;
+}
+
+declare global {
+  interface Window {
+    __keyboard?: WebKeyboardHandle;
+  }
+}
+
+class WebKeyboard extends BaseKeyboard implements WebKeyboardHandle {
+  simulate(height: number): void {
+    this.update(height);
+  }
+
   protected start(): void {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!vv) return;
@@ -80,6 +96,13 @@ class WebKeyboard extends BaseKeyboard {
 let instance: KeyboardService | null = null;
 
 export function keyboard(): KeyboardService {
-  instance ??= Capacitor.isNativePlatform() ? new NativeKeyboard() : new WebKeyboard();
+  if (!instance) {
+    if (Capacitor.isNativePlatform()) instance = new NativeKeyboard();
+    else {
+      const web = new WebKeyboard();
+      if (typeof window !== 'undefined') window.__keyboard = web;
+      instance = web;
+    }
+  }
   return instance;
 }
