@@ -1,5 +1,5 @@
 // The chat as a user uses it, on the chat test page against the stand-in server.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { seedPreferences } from './support/app';
 import { expireToken, scriptServer, serverRequests } from './support/server';
 
@@ -259,5 +259,49 @@ test.describe('chat', () => {
     await page.getByTestId('chat-back').tap();
     await expect(page.getByTestId('base-page')).toBeVisible();
     expect(await page.evaluate(() => document.body.dataset.chatResult)).toBe('null');
+  });
+});
+
+/** A finger swipe across the lower middle of an element (over the chat's messages). */
+async function swipe(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height * 0.7;
+  const [from, to] = [box.x + box.width * 0.85, box.x + box.width * 0.1];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', from + ((to - from) * i) / 12);
+  await touch('touchEnd', to);
+  await cdp.detach();
+}
+
+test.describe('chat in the app', () => {
+  test('a reply that comes after the user moved on is unread in the messages tab until the chat is opened', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 2500 }]);
+    await seedPreferences(page, { user_id: user, NotFirstStartKey: true, isFirstGuideKey: true });
+    await page.goto('/');
+    const feed = page.getByTestId('feed-pager');
+    const active = feed.locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
+    await expect(active.getByTestId('chat-message').first()).toBeVisible({ timeout: 20_000 });
+    const first = (await active.getAttribute('data-character'))!;
+    await active.getByTestId('chat-input').fill('Talk to you later');
+    await active.getByTestId('chat-send').tap();
+    await expect(active.locator('[data-kind="pending"]')).toBeVisible();
+
+    await swipe(page, feed);
+    await expect(active).not.toHaveAttribute('data-character', first);
+    await page.getByTestId('tab-3').tap();
+    await expect(page.getByTestId('tab-badge-3')).toHaveText('1', { timeout: 15_000 });
+    const row = page.locator(`[data-testid="conversation-row"][data-room="${first}"]`);
+    await expect(row.getByTestId('unread-dot')).toBeVisible();
+
+    await row.tap();
+    const chat = page.getByTestId('swipe-pager').locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
+    await expect(chat).toHaveAttribute('data-character', first);
+    await expect(chat.locator('[data-sender="user"]')).toHaveText(['Talk to you later']);
+    await expect(chat.locator('[data-sender="character"][data-kind="text"]')).toHaveCount(2);
+    await expect(page.getByTestId('tab-badge-3')).toHaveCount(0);
   });
 });
