@@ -171,6 +171,31 @@ test.describe('chat', () => {
     await expect.poll(async () => (await gap.boundingBox())!.height).toBe(0);
   });
 
+  test('a long chat opens at its newest message, scrolls back to its start and returns when the keyboard opens', async ({ page }) => {
+    const user = newUser();
+    await openChat(page, user, '?seed=300');
+    const list = page.getByTestId('chat-list');
+    await expect(page.getByText('Reply number 299.', { exact: false })).toBeVisible();
+    // Only the rows near the window are in the page.
+    expect(await messages(page).count()).toBeLessThan(40);
+    const distance = () => list.evaluate((el) => Math.abs(el.scrollTop));
+    expect(await distance()).toBe(0);
+    for (let i = 0; i < 200 && !(await page.locator('.chat-synopsis-card').isVisible()); i++) {
+      await list.evaluate((el) => el.scrollBy(0, -1500));
+      await page.waitForTimeout(30);
+    }
+    await expect(page.locator('.chat-synopsis-card')).toBeVisible();
+    await expect(page.getByText('Message number 0:', { exact: false })).toBeVisible();
+    const top = await shownTexts(page);
+    expect(top.slice(0, 3).map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['character:synopsis', 'character:text', 'user:text']);
+    expect(top[2]).toContain('Message number 0:');
+    expect(top[3]).toContain('Reply number 1.');
+
+    await page.evaluate(() => window.__keyboard!.simulate(300));
+    await expect.poll(distance, { timeout: 3000 }).toBe(0);
+    await expect(page.getByText('Reply number 299.', { exact: false })).toBeVisible();
+  });
+
   test('a text of only blanks sends nothing; blanks around a text are not sent', async ({ page }) => {
     const user = newUser();
     await openChat(page, user);
