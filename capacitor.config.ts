@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   appName: 'CharaChat',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  // The WebView keeps its size when the keyboard opens: the chat page reserves the keyboard's
+  // height itself (it hears it from the Keyboard plugin).
+  plugins: { Keyboard: { resize: 'none' } },
 };
 
 export default config;
