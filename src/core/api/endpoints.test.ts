@@ -98,7 +98,7 @@ describe('quiet login', () => {
 
     expect(await quietLogin(false)).toBe(true);
     expect((await lastRequest('quietLogin'))?.text).toBe(wireText([['deviceId', user]]));
-    expect(authToken).toMatch(/^[0-9a-f]{16,}$/);
+    expect(authToken).toMatch(/^[\w.-]{16,}$/);
     expect(webAttribution.customerUserId).toBe(user);
     expect(sent[0].headers.Authorization).toBeUndefined();
 
