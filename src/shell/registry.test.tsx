@@ -91,6 +91,10 @@ describe('ServiceRegistry', () => {
     const seen: boolean[] = [];
     const stop = autorun(() => seen.push(reg.isRegistered(Counter, 'x')));
     reg.put(new Counter([], 'x'), { tag: 'x' });
+    // Registrations of another class (a chat page's own controllers, put while it renders) do
+    // not wake readers of this one.
+    reg.put(new Other());
+    reg.delete(Other);
     reg.delete(Counter, 'x');
     stop();
     expect(seen).toEqual([false, true, false]);

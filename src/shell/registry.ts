@@ -2,7 +2,7 @@
 // tag (a chat controller under its character's `characterNo`), looked up from anywhere, and closed
 // when removed. Controllers are plain classes with observable fields (`makeObservable`); views read
 // them with `useController` inside `observer` components.
-import { createAtom } from 'mobx';
+import { createAtom, type IAtom } from 'mobx';
 import { useSyncExternalStore } from 'react';
 
 /** Set-up and tear-down steps a registered controller may have. */
@@ -44,7 +44,10 @@ export class ServiceRegistry {
   /** Registration order is kept: `deleteAll` closes the newest first. */
   private readonly entries = new Map<ControllerClass<unknown>, Map<string, Entry>>();
   private readonly order: Entry[] = [];
-  private readonly atom = createAtom('ServiceRegistry');
+  // One atom per class: a view that looks up the app controller is not re-rendered when a chat
+  // page registers its own controllers (which happens while that page renders).
+  private readonly atoms = new Map<ControllerClass<unknown>, IAtom>();
+  private readonly sizeAtom = createAtom('ServiceRegistry.size');
   private readonly listeners = new Set<() => void>();
 
   /**
@@ -72,7 +75,7 @@ export class ServiceRegistry {
       this.forget(entry);
       throw error;
     }
-    this.changed();
+    this.changed([type]);
     return instance;
   }
 
@@ -85,7 +88,7 @@ export class ServiceRegistry {
 
   /** The controller registered under the class and tag, or undefined. */
   tryFind<T>(type: ControllerClass<T>, tag?: ControllerTag): T | undefined {
-    this.atom.reportObserved();
+    this.atomOf(type).reportObserved();
     return this.entries.get(type)?.get(tagKey(tag))?.instance as T | undefined;
   }
 
@@ -98,7 +101,7 @@ export class ServiceRegistry {
     const entry = this.entries.get(type)?.get(tagKey(tag));
     if (!entry) return false;
     this.forget(entry);
-    this.changed();
+    this.changed([type]);
     this.close(entry);
     return true;
   }
@@ -108,7 +111,7 @@ export class ServiceRegistry {
     const all = [...this.order].reverse();
     if (all.length === 0) return;
     for (const entry of all) this.forget(entry);
-    this.changed();
+    this.changed(new Set(all.map((e) => e.type)));
     let firstError: unknown;
     for (const entry of all) {
       try {
@@ -122,7 +125,7 @@ export class ServiceRegistry {
 
   /** How many controllers are registered. */
   get size(): number {
-    this.atom.reportObserved();
+    this.sizeAtom.reportObserved();
     return this.order.length;
   }
 
@@ -149,8 +152,18 @@ export class ServiceRegistry {
     }
   }
 
-  private changed(): void {
-    this.atom.reportChanged();
+  private atomOf(type: ControllerClass<unknown>): IAtom {
+    let atom = this.atoms.get(type);
+    if (!atom) {
+      atom = createAtom(`ServiceRegistry(${type.name || 'controller'})`);
+      this.atoms.set(type, atom);
+    }
+    return atom;
+  }
+
+  private changed(types: Iterable<ControllerClass<unknown>>): void {
+    for (const type of types) this.atoms.get(type)?.reportChanged();
+    this.sizeAtom.reportChanged();
     for (const listener of [...this.listeners]) listener();
   }
 }
