@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../core/translations';
 import { reportEvent } from '../core/report/report';
 import type { CharacterGroup, CharacterInfo } from '../core/models';
-import { useOptionalController } from '../shell/registry';
+import { registry } from '../shell/registry';
 import { ScrollableButtonTabBar } from '../shell/views/ScrollableButtonTabBar';
 import { TabPages } from '../shell/views/TabPages';
 import { TabController } from '../shell/views/tabController';
@@ -54,14 +54,15 @@ function useSettledIndex(controller: TabController): number {
   return index;
 }
 
-export const CharacterGalleryPage = observer(function CharacterGalleryPage() {
-  const home = useOptionalController(HomeController);
+export function CharacterGalleryPage() {
+  // Found once, when the page is made: the page does not follow later registrations.
+  const [home] = useState(() => registry.tryFind(HomeController));
+  const [conversations] = useState(() => registry.tryFind(ConversationListController) ?? null);
   if (!home) return null;
-  return <Gallery home={home} />;
-});
+  return <Gallery home={home} conversations={conversations} />;
+}
 
-const Gallery = observer(function Gallery({ home }: { home: HomeController }) {
-  const conversations = useOptionalController(ConversationListController) ?? null;
+const Gallery = observer(function Gallery({ home, conversations }: { home: HomeController; conversations: ConversationListController | null }) {
   const tabs = useCategoryTabs(home);
   const selected = useSettledIndex(tabs);
   const categories = home.categories.slice();

@@ -2,9 +2,11 @@
 // swipe page repeat their characters many times over). It scrolls natively with snapping, so a
 // swipe, a fling and a horizontal wheel all move it one page, and the browser keeps it smooth
 // while the page's own vertical lists scroll inside it. Only the settled page and its two
-// neighbours are mounted, in a strip of at most three slots that is re-based onto the settled
-// page once a scroll has come to rest. The settled page is the active one; its neighbours are
-// mounted early so that they are ready when they come into view.
+// neighbours are mounted. The settled page is the active one; its neighbours are
+// mounted early so that they are ready when they come into view. The strip holds room for a run
+// of pages around the settled one, so that settling on a page only moves the active page and
+// mounts a new neighbour (in transitions, after the frame); the scroll position is re-based only
+// when the settled page nears an end of the strip.
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, startTransition, type ReactNode, type Ref } from 'react';
 import { tween, type Curve, type Tween, cubic } from '../shell/anim';
 
@@ -39,12 +41,27 @@ export interface ChatPagerProps {
   testId?: string;
 }
 
+/** The pages the strip has room for (an odd number: the settled page starts in its middle). */
+const STRIP = 41;
+
 /** How long the pager takes to spring back after a peek. */
 const springBackMs = 350;
 const springBack = cubic(0.25, 0.1, 0.25, 1);
 
 function clampPage(page: number, count: number): number {
   return Math.min(Math.max(Math.trunc(page), 0), Math.max(count - 1, 0));
+}
+
+/** The first page of the strip: kept while the page and its neighbours fit in it, else re-centred. */
+export function stripBase(page: number, count: number, previous: number | null): number {
+  const size = Math.min(STRIP, count);
+  const last = Math.max(count - size, 0);
+  if (previous !== null && previous >= 0 && previous <= last) {
+    const fitsLeft = page - 1 >= previous || previous === 0;
+    const fitsRight = page + 1 <= previous + size - 1 || previous === last;
+    if (fitsLeft && fitsRight) return previous;
+  }
+  return Math.min(Math.max(page - (STRIP >> 1), 0), last);
 }
 
 interface SlotProps {
@@ -72,52 +89,76 @@ const PagerSlot = memo(function PagerSlot({ index, slot, slots, active, mounted,
 });
 
 export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScroll, handle, testId }: ChatPagerProps) {
-  const [current, setCurrent] = useState(() => clampPage(initialPage, itemCount));
-  // The neighbours of a newly settled page are mounted in a transition, off the settle's frame.
+  const [view, setView] = useState(() => {
+    const current = clampPage(initialPage, itemCount);
+    return { current, base: stripBase(current, itemCount, null) };
+  });
+  const current = clampPage(view.current, itemCount);
+  const base = stripBase(current, itemCount, view.base);
+  const size = Math.min(STRIP, Math.max(itemCount, 1));
+  // The neighbours of a newly settled page are mounted in a transition of their own.
   const [mountedAround, setMountedAround] = useState(current);
-  const settled = Math.min(current, Math.max(itemCount - 1, 0));
-  const base = Math.max(0, settled - 1);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const state = useRef({ base, current: settled, count: itemCount, touching: false, user: false, peeking: false });
-  state.current.base = base;
-  state.current.current = settled;
-  state.current.count = itemCount;
-  /** The scroll position of our own re-base, whose scroll event is not a notification. */
+  /** What the scroll handlers go by: the last committed page and strip, and the gesture. */
+  const live = useRef({
+    base,
+    current,
+    count: itemCount,
+    /** The page a settle has asked for, until it is committed. */
+    pending: -1,
+    width: 0,
+    touching: false,
+    user: false,
+    peeking: false,
+    placed: false,
+  });
+  /** The scroll position of our own placing, whose scroll event is not a notification. */
   const ownScroll = useRef<number | null>(null);
   const peekTween = useRef<Tween | null>(null);
   const onScrollRef = useRef(onScroll);
-  onScrollRef.current = onScroll;
+  useLayoutEffect(() => {
+    onScrollRef.current = onScroll;
+  });
 
-  const width = () => scroller.current?.clientWidth || 1;
+  const width = () => live.current.width || scroller.current?.clientWidth || 1;
   const position = () => {
     const el = scroller.current;
-    return el ? state.current.base + el.scrollLeft / width() : state.current.current;
+    return el ? live.current.base + el.scrollLeft / width() : live.current.current;
+  };
+  const setScroll = (el: HTMLDivElement, left: number) => {
+    el.scrollLeft = left;
+    ownScroll.current = el.scrollLeft;
   };
 
-  /** Puts the scroll position on the settled page without a notification. */
-  const placeOnSettled = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const target = (state.current.current - state.current.base) * width();
-    if (Math.abs(el.scrollLeft - target) < 0.5) return;
-    el.scrollLeft = target;
-    if (Math.abs(el.scrollLeft - target) < 1) ownScroll.current = el.scrollLeft;
-  }, []);
-
+  // After each commit: the handlers follow the committed strip; when the strip moved, the scroll
+  // position moves with it, so that what shows stays in place.
   useLayoutEffect(() => {
-    placeOnSettled();
-  }, [base, settled, itemCount, placeOnSettled]);
+    const el = scroller.current;
+    const s = live.current;
+    if (!el) return;
+    if (!s.placed) {
+      s.width = el.clientWidth;
+      s.placed = true;
+      setScroll(el, (current - base) * width());
+    } else if (base !== s.base) {
+      setScroll(el, el.scrollLeft + (s.base - base) * width());
+    }
+    s.base = base;
+    s.current = current;
+    s.count = itemCount;
+    s.pending = -1;
+  }, [base, current, itemCount]);
 
   useEffect(() => {
-    if (mountedAround === settled) return;
-    startTransition(() => setMountedAround(settled));
-  }, [settled, mountedAround]);
+    if (mountedAround === current) return;
+    startTransition(() => setMountedAround(current));
+  }, [current, mountedAround]);
 
   const stopPeek = useCallback(() => {
     peekTween.current?.stop();
     peekTween.current = null;
-    state.current.peeking = false;
+    live.current.peeking = false;
     if (scroller.current) scroller.current.style.scrollSnapType = '';
   }, []);
 
@@ -127,11 +168,11 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
       page: () => (scroller.current ? position() : 0),
       peek(offsetPx, durationMs, curve) {
         const el = scroller.current;
-        if (!el || state.current.touching) return;
+        if (!el || live.current.touching) return;
         stopPeek();
-        const start = (state.current.current - state.current.base) * width();
-        state.current.peeking = true;
-        state.current.user = false;
+        const start = (live.current.current - live.current.base) * width();
+        live.current.peeking = true;
+        live.current.user = false;
         el.style.scrollSnapType = 'none';
         const set = (v: number) => {
           el.scrollLeft = v;
@@ -151,7 +192,7 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
               onUpdate: set,
               onDone: () => {
                 peekTween.current = null;
-                state.current.peeking = false;
+                live.current.peeking = false;
                 el.style.scrollSnapType = '';
               },
             });
@@ -167,7 +208,7 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const s = state.current;
+    const s = live.current;
 
     const settle = () => {
       if (s.touching || s.peeking) return;
@@ -175,11 +216,26 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
       const page = Math.round(pos);
       if (Math.abs(pos - page) * width() >= 0.5) return;
       s.user = false;
-      if (page !== s.current) {
-        s.current = page;
-        // Re-based in this frame, so that the next swipe finds its neighbour in place.
-        setCurrent(page);
-      }
+      if (page === s.current || page === s.pending) return;
+      s.pending = page;
+      // The active page changes after this frame; the scroll position stays as it is.
+      startTransition(() =>
+        setView((v) => (v.current === page ? v : { current: page, base: stripBase(page, s.count, v.base) })),
+      );
+    };
+
+    // Coming to rest on a page sets off the page's work (the header, the open chat, the active
+    // page): it runs in a task of its own right after the frame that drew the page, not inside it.
+    let restTimer: ReturnType<typeof setTimeout> | null = null;
+    let rest: PagerScroll | null = null;
+    const deliverRest = () => {
+      if (restTimer !== null) clearTimeout(restTimer);
+      restTimer = null;
+      const event = rest;
+      rest = null;
+      if (!event) return;
+      onScrollRef.current(event);
+      settle();
     };
 
     const onScrollEvent = () => {
@@ -188,11 +244,20 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
         return;
       }
       ownScroll.current = null;
+      // Notifications keep their order.
+      deliverRest();
       const pos = position();
       const page = Math.round(pos);
-      const whole = Math.abs(pos - page) * width() < 0.5;
-      onScrollRef.current({ page: whole ? page : pos, user: s.user });
-      if (whole) settle();
+      if (Math.abs(pos - page) * width() < 0.5) {
+        rest = { page, user: s.user };
+        restTimer = setTimeout(deliverRest, 0);
+      } else {
+        onScrollRef.current({ page: pos, user: s.user });
+      }
+    };
+    const onScrollEnd = () => {
+      deliverRest();
+      settle();
     };
     const onTouchStart = () => {
       s.touching = true;
@@ -207,10 +272,15 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
       s.user = true;
       if (s.peeking) stopPeek();
     };
-    const resize = new ResizeObserver(() => placeOnSettled());
+    const resize = new ResizeObserver((entries) => {
+      const w = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (!w || w === s.width) return;
+      s.width = w;
+      setScroll(el, (s.current - s.base) * w);
+    });
     resize.observe(el);
     el.addEventListener('scroll', onScrollEvent, { passive: true });
-    el.addEventListener('scrollend', settle);
+    el.addEventListener('scrollend', onScrollEnd);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
@@ -218,7 +288,8 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
     return () => {
       resize.disconnect();
       el.removeEventListener('scroll', onScrollEvent);
-      el.removeEventListener('scrollend', settle);
+      el.removeEventListener('scrollend', onScrollEnd);
+      if (restTimer !== null) clearTimeout(restTimer);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
@@ -227,21 +298,21 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
     };
     // position() and width() read refs only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [placeOnSettled, stopPeek]);
+  }, [stopPeek]);
 
   const slots: number[] = [];
-  for (let i = base; i <= Math.min(settled + 1, itemCount - 1); i++) slots.push(i);
+  for (let i = Math.max(current - 1, 0); i <= Math.min(current + 1, itemCount - 1); i++) slots.push(i);
   return (
-    <div ref={scroller} className="chat-pager" data-testid={testId} data-page={settled}>
-      <div className="chat-pager-strip" style={{ width: `${Math.max(slots.length, 1) * 100}%` }}>
+    <div ref={scroller} className="chat-pager" data-testid={testId} data-page={current}>
+      <div className="chat-pager-strip" style={{ width: `${size * 100}%` }}>
         {slots.map((i) => (
           <PagerSlot
             key={pageKey(i)}
             index={i}
             slot={i - base}
-            slots={slots.length}
-            active={i === settled}
-            mounted={i === settled || Math.abs(i - mountedAround) <= 1}
+            slots={size}
+            active={i === current}
+            mounted={i === current || Math.abs(i - mountedAround) <= 1}
             render={renderPage}
           />
         ))}

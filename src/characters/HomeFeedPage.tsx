@@ -9,7 +9,7 @@ import { tr } from '../core/translations';
 import { reportEvent } from '../core/report/report';
 import { PreferenceKeys, Preferences } from '../core/preferences';
 import type { CharacterInfo } from '../core/models';
-import { useOptionalController } from '../shell/registry';
+import { registry } from '../shell/registry';
 import { chatImagePanelOpen } from '../shell/uiState';
 import { cubic } from '../shell/anim';
 import { px, u } from '../shell/design';
@@ -43,13 +43,14 @@ function holdsOf(feed: HomeFeedController): ChatHolds {
   return holds;
 }
 
-export const HomeFeedPage = observer(function HomeFeedPage() {
-  const home = useOptionalController(HomeController);
-  const feed = useOptionalController(HomeFeedController);
-  const imageTasks = useOptionalController(ImageTaskController);
+export function HomeFeedPage() {
+  // Found once, when the page is made: the page does not follow later registrations.
+  const [home] = useState(() => registry.tryFind(HomeController));
+  const [feed] = useState(() => registry.tryFind(HomeFeedController));
+  const [imageTasks] = useState(() => registry.tryFind(ImageTaskController));
   if (!home || !feed || !imageTasks) return null;
   return <HomeFeed home={home} feed={feed} imageTasks={imageTasks} />;
-});
+}
 
 interface FeedProps {
   home: HomeController;
@@ -57,8 +58,9 @@ interface FeedProps {
   imageTasks: ImageTaskController;
 }
 
-const HomeFeed = observer(function HomeFeed({ home, feed, imageTasks }: FeedProps) {
-  const characters = home.feedCharacters.slice();
+function HomeFeed({ home, feed, imageTasks }: FeedProps) {
+  // The feed's characters as of the last catalogue; a new catalogue rebuilds the pager.
+  const [characters, setCharacters] = useState(() => home.feedCharacters.slice());
   const n = characters.length;
   const pager = useRef<ChatPagerHandle | null>(null);
   const [guide, setGuide] = useState({ showGuide: false, guideVisible: false });
@@ -79,12 +81,13 @@ const HomeFeed = observer(function HomeFeed({ home, feed, imageTasks }: FeedProp
     reportEvent('ai_homeshow', { name: character.npcName });
   }, [feed, imageTasks]);
 
-  // A new catalogue: the header names the character now at the pager's page.
+  // A new catalogue: the pager is rebuilt and the header names the character now at its page.
   useEffect(
     () =>
       reaction(
         () => home.feedCharacters.slice(),
         (shown) => {
+          setCharacters(shown);
           if (shown.length > 0) feed.setCurrentCharacter(shown[pagerState.currentFeedIndex % shown.length]);
         },
       ),
@@ -184,7 +187,7 @@ const HomeFeed = observer(function HomeFeed({ home, feed, imageTasks }: FeedProp
       )}
     </div>
   );
-});
+}
 
 /** The name and picture of the character on screen. */
 const FeedHeader = observer(function FeedHeader({ feed }: { feed: HomeFeedController }) {
