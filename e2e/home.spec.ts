@@ -1,5 +1,6 @@
-// The home feed, the character gallery and the swipe page as a user uses them, against the
-// stand-in server (on the home test page, which hosts both tabs as the main page does).
+// The home feed, the character gallery and the swipe page as a user uses them, in the app against
+// the stand-in server. What only the app's state shows (the open chat, the chat controllers a
+// page keeps) is checked on the home test page, which hosts both tabs as the main page does.
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { preferenceOf, seedPreferences } from './support/app';
 import { scriptServer, serverRequests } from './support/server';
@@ -11,15 +12,24 @@ function freshUser(): string {
   return `home-e2e-${process.pid}-${users}-${Date.now().toString(36)}`;
 }
 
-/**
- * A later start of a known user on the home test page (the app's start-up, login and home data,
- * then the two home tabs); the feed guide already dismissed unless `prefs` says otherwise.
- */
-async function startApp(page: Page, userId: string, prefs: Record<string, boolean | string> = { isFirstGuideKey: true }) {
+type Prefs = Record<string, boolean | string>;
+
+/** A later start of a known user, to the main page; the feed guide already dismissed unless `prefs` says otherwise. */
+async function startApp(page: Page, userId: string, prefs: Prefs = { isFirstGuideKey: true }) {
   await seedPreferences(page, { user_id: userId, NotFirstStartKey: true, ...prefs });
+  await page.goto('/');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The same start on the home test page, whose `window.__home` tells the app's state. */
+async function startHost(page: Page, userId: string) {
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true, isFirstGuideKey: true });
   await page.goto('/e2e/pages/home.html');
   await expect(page.getByTestId('host-feed')).toBeVisible();
 }
+
+const galleryTab = (page: Page) => page.getByTestId('tab-1');
+const feedTab = (page: Page) => page.getByTestId('tab-0');
 
 const feedPager = (page: Page) => page.getByTestId('feed-pager');
 const swipePager = (page: Page) => page.getByTestId('swipe-pager');
@@ -54,6 +64,19 @@ async function swipe(page: Page, target: Locator, direction: 'next' | 'previous'
   await cdp.detach();
 }
 
+/** The names of the cards of the gallery's category on screen (or its empty text), once its view has come to rest. */
+async function shownCards(page: Page): Promise<string[]> {
+  for (const panel of await page.getByTestId('gallery-page').getByRole('tabpanel').all()) {
+    const box = await panel.boundingBox();
+    if (!box || Math.abs(box.x) >= 10 || !(await panel.isVisible())) continue;
+    const empty = panel.getByTestId('gallery-empty');
+    return (await empty.count()) ? [await empty.innerText()] : panel.locator('.character-card-name').allInnerTexts();
+  }
+  return [];
+}
+
+const catalogueRequests = async (user: string) => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList ?? 0;
+
 /** Sends a text in a chat page and waits for the character's answer to it. */
 async function chatWorks(chat: Locator, text: string) {
   const replies = chat.locator('[data-sender="character"][data-kind="text"]');
@@ -65,7 +88,7 @@ async function chatWorks(chat: Locator, text: string) {
 }
 
 test.describe('home feed', () => {
-  test('pages through the feed by swipe and wheel; the page on screen is a working chat and the open chat', async ({ page }) => {
+  test('pages through the feed by swipe and wheel; each page is a working chat', async ({ page }) => {
     const user = freshUser();
     await startApp(page, user);
     // The first category (the user's own characters) is not in the feed: it starts with Popular.
@@ -81,39 +104,46 @@ test.describe('home feed', () => {
     await expect(feedName(page)).toHaveText('Mira Solis');
     const chat = activeChat(feedPager(page));
     await expect(chat).toHaveAttribute('data-character', '10003');
-    // Only the page on screen and its neighbours are mounted; the neighbour mounted early does
-    // not take the open chat.
+    // Only the page on screen and its neighbours are mounted.
     await expect(feedPager(page).getByTestId('chat-page')).toHaveCount(3);
-    expect(await openChatId(page)).toBe('10003');
 
     await chatWorks(chat, 'Hello there');
     expect((await serverRequests(user, 'sendMessageToNpc')).requests.at(-1)?.fields).toMatchObject({ message: 'Hello there' });
 
     await swipe(page, feedPager(page), 'previous');
     await expect(feedName(page)).toHaveText('Leo Hart');
-    expect(await openChatId(page)).toBe('10002');
     await chatWorks(activeChat(feedPager(page)), 'And you?');
     expect((await events(page, 'ai_homeshow')).map((p) => p.name)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Leo Hart']);
-    expect(await page.evaluate(() => window.__home!.pagerState.currentFeedIndex)).toBe(1);
+
+    // Back on the feed after another tab, the pager is on the page it was on.
+    await galleryTab(page).tap();
+    await feedTab(page).tap();
+    await expect(activeChat(feedPager(page))).toHaveAttribute('data-character', '10002');
+    await expect(feedName(page)).toHaveText('Leo Hart');
   });
 
-  test('shows the cached catalogue when the server gives none', async ({ page }) => {
+  test('shows the cached catalogue when the server gives none, or an error', async ({ page }) => {
     const user = freshUser();
     await startApp(page, user);
     await expect(feedName(page)).toHaveText('Aria Bennett');
-    // Both the awaited request of a start without a cache and its background repeat went out.
-    await expect.poll(async () => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(2);
+    // A start without a cache: the awaited request and its background repeat.
+    await expect.poll(() => catalogueRequests(user)).toBe(2);
 
-    await scriptServer(user, 'queryAggCharacterInfoList', [{ status: 503 }, { code: 16, msg: 'busy' }]);
+    await scriptServer(user, 'queryAggCharacterInfoList', [{ status: 503 }]);
     await page.reload();
-    await expect(page.getByTestId('host-feed')).toBeVisible();
-    await expect(feedName(page)).toHaveText('Aria Bennett');
-    await expect.poll(async () => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(3);
-    await page.getByTestId('host-tab-1').tap();
-    await expect(page.getByRole('tab')).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
-    // A later start whose background answer is an error keeps the catalogue too.
+    await expect(feedName(page)).toHaveText('Aria Bennett', { timeout: 20_000 });
+    await expect.poll(() => catalogueRequests(user)).toBe(3);
+    await galleryTab(page).tap();
+    await expect(page.getByTestId('gallery-page').getByRole('tab')).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
+
+    // An error answer in the background leaves the catalogue too.
+    await scriptServer(user, 'queryAggCharacterInfoList', [{ code: 16, msg: 'busy', data: [] }]);
     await page.reload();
+    await expect(feedName(page)).toHaveText('Aria Bennett', { timeout: 20_000 });
+    await expect.poll(() => catalogueRequests(user)).toBe(4);
+    await page.waitForTimeout(300);
     await expect(feedName(page)).toHaveText('Aria Bennett');
+    await expect(page.getByTestId('feed-empty')).toHaveCount(0);
   });
 
   test('a first start without a catalogue shows the empty feed and a gallery without tabs', async ({ page }) => {
@@ -121,11 +151,11 @@ test.describe('home feed', () => {
     await scriptServer(user, 'queryAggCharacterInfoList', [{ status: 503 }]);
     await startApp(page, user);
     await expect(page.getByTestId('feed-empty')).toHaveText('No messages yet');
-    await page.getByTestId('host-tab-1').tap();
+    await galleryTab(page).tap();
     await expect(page.getByTestId('gallery-page')).toBeVisible();
-    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByTestId('gallery-page').getByRole('tab')).toHaveCount(0);
     // No answer: nothing more was asked.
-    expect((await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList).toBe(1);
+    expect(await catalogueRequests(user)).toBe(1);
   });
 
   test('the guide peeks at the next page twice and hides; a later swipe dismisses it for good', async ({ page }) => {
@@ -155,9 +185,9 @@ test.describe('home feed', () => {
     await expect(guide).toHaveCount(0);
     expect(await preferenceOf(page, 'isFirstGuideKey')).toBe(true);
     await expect(feedName(page)).toHaveText('Leo Hart');
-    // Made again (back from the gallery), the feed shows no guide and keeps its page.
-    await page.getByTestId('host-tab-1').tap();
-    await page.getByTestId('host-tab-0').tap();
+    // Made again (back from the gallery), the feed shows no guide.
+    await galleryTab(page).tap();
+    await feedTab(page).tap();
     await expect(feedName(page)).toHaveText('Leo Hart');
     await page.waitForTimeout(800);
     await expect(guide).toHaveCount(0);
@@ -168,71 +198,100 @@ test.describe('character gallery and swipe page', () => {
   test('the category tabs filter the cards; a card opens its category in the swipe page and back returns', async ({ page }) => {
     const user = freshUser();
     await startApp(page, user);
-    await page.getByTestId('host-tab-1').tap();
-    const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
+    await galleryTab(page).tap();
+    const gallery = page.getByTestId('gallery-page');
+    const tab = (name: string) => gallery.getByRole('tab', { name });
+    await expect(gallery.getByRole('tab')).toHaveText(['Mine', 'Popular', 'Anime', 'Romance', 'Adventure']);
     // With two or more categories the gallery opens on the second.
-    await expect(page.getByRole('tab', { name: 'Popular' })).toHaveAttribute('aria-selected', 'true');
-    const shownCards = page.locator('[role="tabpanel"]:has([data-testid="gallery-grid"])').locator('[data-testid="character-card"]');
-    const visibleNames = async () => {
-      const names: string[] = [];
-      for (const card of await shownCards.all()) if (await card.isVisible() && (await card.boundingBox())!.x >= 0 && (await card.boundingBox())!.x < 375) names.push(await card.locator('.character-card-name').innerText());
-      return names;
-    };
-    await expect.poll(visibleNames).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
-    const aria = page.locator('[data-character="10001"]');
-    await expect(aria.getByTestId('character-label')).toHaveText(['#Cheerful', '#Music', '#Coffee']);
+    await expect(tab('Popular')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => shownCards(page)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
+    await expect(page.locator('[data-character="10001"]').getByTestId('character-label')).toHaveText(['#Cheerful', '#Music', '#Coffee']);
 
-    await page.getByRole('tab', { name: 'Anime' }).tap();
-    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
-    await expect.poll(() => page.evaluate(() => window.__home!.selectedTabIndex())).toBe(2);
-    await page.getByRole('tab', { name: 'Mine' }).tap();
-    await expect(page.getByTestId('gallery-empty')).toBeInViewport();
-    await expect(page.getByTestId('gallery-empty')).toHaveText('No characters here yet');
-    await page.getByRole('tab', { name: 'Anime' }).tap();
-    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    await tab('Anime').tap();
+    await expect.poll(() => shownCards(page)).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    await tab('Mine').tap();
+    await expect.poll(() => shownCards(page)).toEqual(['No characters here yet']);
+    // A swipe over the views moves to the next category.
+    await swipe(page, page.getByTestId('tab-pages'));
+    await expect(tab('Popular')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => shownCards(page)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
+    await tab('Anime').tap();
+    await expect.poll(() => shownCards(page)).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
 
     await page.locator('[data-testid="character-card"][data-character="20002"]').tap();
     const swipePage = page.getByTestId('swipe-page');
     await expect(swipePage).toBeVisible();
     await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20002');
     await expect(activeChat(swipePager(page)).locator('.chat-name-text')).toHaveText('Ren Kurogane');
-    expect(await openChatId(page)).toBe('20002');
     expect((await events(page, 'aichat_character_click')).map((p) => p.name)).toEqual(['Ren Kurogane']);
 
     await swipe(page, swipePager(page));
     await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20003');
-    expect(await openChatId(page)).toBe('20003');
     await chatWorks(activeChat(swipePager(page)), 'Is it snowing?');
 
     await activeChat(swipePager(page)).getByTestId('chat-back').tap();
     await expect(swipePage).toHaveCount(0);
-    await expect(page.getByRole('tab', { name: 'Anime' })).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(visibleNames).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
-    // The swipe page's chats were let go with it; the feed keeps its own.
-    await expect.poll(() => page.evaluate(() => window.__home!.chatControllers(['20001', '20002', '20003', '10001']))).toEqual(['10001']);
-    expect((await events(page, 'aichat_homeshow'))).toEqual([{ name: 1 }]);
+    await expect(tab('Anime')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => shownCards(page)).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    // The gallery was not made again.
+    expect(await events(page, 'aichat_homeshow')).toEqual([{ name: 1 }]);
   });
 
-  test('tabs and views follow when a reload brings a different number of categories', async ({ page }) => {
+  test('tabs and views follow when the background answer brings a different number of categories', async ({ page }) => {
     const user = freshUser();
+    const solo = { dataClass: 'Solo', list: [{ characterNo: '90001', npcName: 'Solo One', lableStr: ' ,x, ' }] };
+    // The awaited request answers as usual; the background one, later, with two categories.
+    await scriptServer(user, 'queryAggCharacterInfoList', [{ delayMs: 0 }, { code: 0, data: [{ dataClass: 'Mine', list: [] }, solo], delayMs: 3000 }]);
     await startApp(page, user);
-    await page.getByTestId('host-tab-1').tap();
-    await page.getByRole('tab', { name: 'Adventure' }).tap();
-    await expect(page.getByRole('tab', { name: 'Adventure' })).toHaveAttribute('aria-selected', 'true');
+    await galleryTab(page).tap();
+    const gallery = page.getByTestId('gallery-page');
+    await gallery.getByRole('tab', { name: 'Adventure' }).tap();
+    await expect(gallery.getByRole('tab', { name: 'Adventure' })).toHaveAttribute('aria-selected', 'true');
 
-    const solo = { code: 0, data: [{ dataClass: 'Mine', list: [] }, { dataClass: 'Solo', list: [{ characterNo: '90001', npcName: 'Solo One', lableStr: ' ,x, ' }] }] };
-    await scriptServer(user, 'queryAggCharacterInfoList', [solo, solo]);
-    await page.evaluate(() => window.__home!.reload());
-    await expect(page.getByRole('tab')).toHaveText(['Mine', 'Solo']);
+    await expect(gallery.getByRole('tab')).toHaveText(['Mine', 'Solo'], { timeout: 10_000 });
     // The selected tab is kept within the new range.
-    await expect(page.getByRole('tab', { name: 'Solo' })).toHaveAttribute('aria-selected', 'true');
+    await expect(gallery.getByRole('tab', { name: 'Solo' })).toHaveAttribute('aria-selected', 'true');
     const card = page.locator('[data-testid="character-card"][data-character="90001"]');
     await expect(card).toBeInViewport();
     await expect(card.getByTestId('character-label')).toHaveText(['#x']);
     // A picture that does not load shows the empty picture.
     await expect(card.locator('.character-card-fallback')).toBeVisible();
-    await page.getByRole('tab', { name: 'Mine' }).tap();
-    await expect(page.getByTestId('gallery-empty')).toBeInViewport();
+    await gallery.getByRole('tab', { name: 'Mine' }).tap();
+    await expect.poll(() => shownCards(page)).toEqual(['No characters here yet']);
+    // The feed follows too: one character left.
+    await feedTab(page).tap();
+    await expect(feedName(page)).toHaveText('Solo One');
+  });
+});
+
+test.describe('on the home test page', () => {
+  test('the page on screen is the open chat; a swipe page lets go of its chats when it closes', async ({ page }) => {
+    await startHost(page, freshUser());
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    await swipe(page, feedPager(page));
+    await expect(activeChat(feedPager(page))).toHaveAttribute('data-character', '10002');
+    // The neighbour mounted early (10003) does not take the open chat.
+    await expect(feedPager(page).locator('[data-testid="chat-page"][data-character="10003"]')).toHaveCount(1);
+    expect(await openChatId(page)).toBe('10002');
+    expect(await page.evaluate(() => window.__home!.pagerState.currentFeedIndex)).toBe(1);
+
+    await page.getByTestId('host-tab-1').tap();
+    await page.getByTestId('gallery-page').getByRole('tab', { name: 'Anime' }).tap();
+    await expect.poll(() => page.evaluate(() => window.__home!.selectedTabIndex())).toBe(2);
+    await expect.poll(() => shownCards(page)).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
+    await page.locator('[data-testid="character-card"][data-character="20002"]').tap();
+    await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20002');
+    expect(await page.evaluate(() => window.__home!.pagerState.currentSwipeIndex)).toBe(1);
+    expect(await openChatId(page)).toBe('20002');
+    await swipe(page, swipePager(page));
+    await expect(activeChat(swipePager(page))).toHaveAttribute('data-character', '20003');
+    expect(await openChatId(page)).toBe('20003');
+    const chats = () => page.evaluate(() => window.__home!.chatControllers(['10001', '10002', '10003', '20001', '20002', '20003']));
+    expect(await chats()).toEqual(['10001', '10002', '10003', '20001', '20002', '20003']);
+
+    await activeChat(swipePager(page)).getByTestId('chat-back').tap();
+    await expect(page.getByTestId('swipe-page')).toHaveCount(0);
+    // The swipe page's chats went with it; the feed keeps its own.
+    await expect.poll(chats).toEqual(['10001', '10002', '10003']);
   });
 });
