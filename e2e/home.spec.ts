@@ -295,3 +295,26 @@ test.describe('on the home test page', () => {
     await expect.poll(chats).toEqual(['10001', '10002', '10003']);
   });
 });
+
+test.describe('a long way through the feed', () => {
+  test('keeps paging past the point where the pager moves its strip', async ({ page }) => {
+    await startApp(page, freshUser());
+    const pager = feedPager(page);
+    await expect(feedName(page)).toHaveText('Aria Bennett');
+    // The strip has room for 41 pages; from the first page the 41st needs it to move on.
+    await page.mouse.move(187, 600);
+    for (let i = 1; i <= 42; i++) {
+      await page.mouse.wheel(300, 0);
+      await expect(pager).toHaveAttribute('data-page', String(i));
+    }
+    // 13 feed characters: page 42 shows the fourth (42 mod 13 = 3), whole and on screen.
+    const chat = activeChat(pager);
+    await expect(chat).toHaveAttribute('data-character', '10004');
+    await expect(feedName(page)).toHaveText('Biscuit');
+    const box = (await chat.boundingBox())!;
+    expect(Math.abs(box.x)).toBeLessThan(1);
+    await page.mouse.wheel(-300, 0);
+    await expect(activeChat(pager)).toHaveAttribute('data-character', '10003');
+    expect(Math.abs((await activeChat(pager).boundingBox())!.x)).toBeLessThan(1);
+  });
+});
