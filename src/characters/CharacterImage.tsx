@@ -1,9 +1,8 @@
 // A character's picture from the server: loaded from the authorised address and remembered under
 // the plain one (so it shows from the browser's cache again after the login token changed), with
 // what to show while it loads and when it fails.
-import { useState, type ReactNode } from 'react';
-import { withAuthorization } from '../core/api/auth';
-import { imageAddressCache } from '../shell/views/imageCache';
+import type { ReactNode } from 'react';
+import { useServerImage } from '../shell/views/useServerImage';
 
 export interface CharacterImageProps {
   url: string;
@@ -19,41 +18,22 @@ export function CharacterImage({ url, loading = null, failed = null, className }
 }
 
 function Picture({ url, loading, failed, className }: CharacterImageProps & { loading: ReactNode; failed: ReactNode }) {
-  const [state, setState] = useState(() => {
-    const cached = url ? imageAddressCache.get(url) : undefined;
-    return { src: cached ?? withAuthorization(url), fromCache: cached !== undefined, status: url ? 'loading' : 'error' };
-  });
-  const onError = () => {
-    if (state.fromCache) {
-      // The remembered address may carry an expired token: try the current one once.
-      imageAddressCache.delete(url);
-      const fresh = withAuthorization(url);
-      if (fresh !== state.src) {
-        setState({ src: fresh, fromCache: false, status: 'loading' });
-        return;
-      }
-    }
-    setState((s) => ({ ...s, status: 'error' }));
-  };
+  const image = useServerImage(url);
   return (
-    <div className={className ? `character-image ${className}` : 'character-image'} data-state={state.status}>
-      {state.status !== 'error' && (
+    <div className={className ? `character-image ${className}` : 'character-image'} data-state={image.status}>
+      {image.status !== 'error' && (
         <img
-          src={state.src}
+          src={image.src}
           alt=""
           draggable={false}
           decoding="async"
-          style={state.status === 'loaded' ? undefined : { opacity: 0 }}
-          onLoad={(e) => {
-            const img = e.currentTarget;
-            imageAddressCache.put(url, state.src, img.naturalWidth * img.naturalHeight * 4);
-            setState((s) => ({ ...s, status: 'loaded' }));
-          }}
-          onError={onError}
+          style={image.status === 'loaded' ? undefined : { opacity: 0 }}
+          onLoad={image.onLoad}
+          onError={image.onError}
         />
       )}
-      {state.status === 'loading' && loading}
-      {state.status === 'error' && failed}
+      {image.status === 'loading' && loading}
+      {image.status === 'error' && failed}
     </div>
   );
 }

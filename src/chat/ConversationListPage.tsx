@@ -1,12 +1,10 @@
 // The messages tab: every conversation, newest first, with the character's picture, name and last
 // message, and a red dot on conversations with an unread reply. A tap opens the conversation.
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { withAuthorization } from '../core/api/auth';
 import { tr } from '../core/translations';
 import type { ChatLastMessage } from '../db';
 import { useOptionalController } from '../shell/registry';
-import { imageAddressCache } from '../shell/views/imageCache';
+import { useServerImage } from '../shell/views/useServerImage';
 import { HomeController } from '../characters/homeController';
 import { openCharacterSwipePage, pagerState } from '../characters/swipePage';
 import { ConversationListController, openConversation } from './conversationListController';
@@ -60,40 +58,21 @@ function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: Chat
 
 /** The character's picture in a circle: a progress ring while it loads, an error mark when it fails. */
 function Avatar({ address }: { address: string }) {
-  const [state, setState] = useState(() => {
-    const cached = address ? imageAddressCache.get(address) : undefined;
-    return { src: cached ?? withAuthorization(address), fromCache: cached !== undefined, status: address ? 'loading' : 'error' };
-  });
-  const onError = () => {
-    if (state.fromCache) {
-      // The remembered address may carry an expired token: try the current one once.
-      imageAddressCache.delete(address);
-      const fresh = withAuthorization(address);
-      if (fresh !== state.src) {
-        setState({ src: fresh, fromCache: false, status: 'loading' });
-        return;
-      }
-    }
-    setState((s) => ({ ...s, status: 'error' }));
-  };
+  const image = useServerImage(address);
   return (
     <div className="conversation-avatar-circle">
-      {state.status !== 'error' && (
+      {image.status !== 'error' && (
         <img
           alt=""
           draggable={false}
-          src={state.src}
-          style={{ opacity: state.status === 'loaded' ? 1 : 0 }}
-          onLoad={(e) => {
-            const img = e.currentTarget;
-            imageAddressCache.put(address, state.src, img.naturalWidth * img.naturalHeight * 4);
-            setState((s) => ({ ...s, status: 'loaded' }));
-          }}
-          onError={onError}
+          src={image.src}
+          style={{ opacity: image.status === 'loaded' ? 1 : 0 }}
+          onLoad={image.onLoad}
+          onError={image.onError}
         />
       )}
-      {state.status === 'loading' && <div className="conversation-avatar-spinner" />}
-      {state.status === 'error' && (
+      {image.status === 'loading' && <div className="conversation-avatar-spinner" />}
+      {image.status === 'error' && (
         <svg className="conversation-avatar-error" viewBox="0 0 24 24" aria-label="picture failed">
           <circle cx="12" cy="12" r="10" fill="#9e9e9e" />
           <path d="M12 6.5v7" stroke="#0e0e12" strokeWidth="2.2" strokeLinecap="round" />

@@ -3,10 +3,9 @@
 // default picture shows. Local pictures are object addresses ("blob:") made by the app itself,
 // for instance by the photo picker; any other text names no picture the app may read, and shows
 // the default picture.
-import { useState, type CSSProperties } from 'react';
-import { withAuthorization } from '../../core/api/auth';
+import type { CSSProperties } from 'react';
 import { u } from '../design';
-import { imageAddressCache } from './imageCache';
+import { useServerImage } from './useServerImage';
 
 export const defaultImagePath = 'assets/chat/img_image_default.png';
 
@@ -60,40 +59,21 @@ export function NetworkOrFileImage({ path, fit = 'cover', className, style }: Ne
 }
 
 function ServerImage({ path, fit }: { path: string; fit: ImageFit }) {
-  const [state, setState] = useState(() => {
-    const cached = imageAddressCache.get(path);
-    return { src: cached ?? withAuthorization(path), fromCache: cached !== undefined, status: cached ? 'loaded' : 'loading' };
-  });
-  const onLoad = (img: HTMLImageElement) => {
-    imageAddressCache.put(path, state.src, img.naturalWidth * img.naturalHeight * 4);
-    setState((s) => ({ ...s, status: 'loaded' }));
-  };
-  const onError = () => {
-    if (state.fromCache) {
-      // The remembered address no longer loads (its token may have expired): try the current one.
-      imageAddressCache.delete(path);
-      const fresh = withAuthorization(path);
-      if (fresh !== state.src) {
-        setState({ src: fresh, fromCache: false, status: 'loading' });
-        return;
-      }
-    }
-    setState((s) => ({ ...s, status: 'error' }));
-  };
+  const image = useServerImage(path, { cachedShowsAtOnce: true });
   return (
     <>
-      {state.status !== 'error' && (
+      {image.status !== 'error' && (
         <img
-          src={state.src}
+          src={image.src}
           alt=""
           draggable={false}
           data-testid="server-image"
-          style={{ ...layer, objectFit: fit, objectPosition: 'top center', opacity: state.status === 'loaded' ? 1 : 0 }}
-          onLoad={(e) => onLoad(e.currentTarget)}
-          onError={onError}
+          style={{ ...layer, objectFit: fit, objectPosition: 'top center', opacity: image.status === 'loaded' ? 1 : 0 }}
+          onLoad={image.onLoad}
+          onError={image.onError}
         />
       )}
-      {state.status !== 'loaded' && <DefaultImage />}
+      {image.status !== 'loaded' && <DefaultImage />}
     </>
   );
 }
