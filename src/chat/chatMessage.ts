@@ -1,5 +1,6 @@
 // One chat message in memory. It maps one to one onto a stored `chat_user_messages` row; the fields
 // `isGenerating`, `isGreeting`, `fullText` and `revision` never reach the database.
+import type { ChatUserMessageFields } from '../db';
 
 /** Kinds of message (`roomMsgType`). */
 export const ChatMessageType = { text: 0, image: 1, pending: 2, synopsis: 8 } as const;
@@ -14,21 +15,7 @@ export const ChatSender = { user: 0, character: 1 } as const;
 export const TEXT_LOADING = 'TextLoading';
 
 /** The stored columns of a message, as the database rows carry them. */
-export interface ChatMessageRow {
-  uuid: string;
-  roomId: string;
-  roomType: number;
-  roomMsgType: number;
-  roomStatus: number;
-  roomMsg: string;
-  roomAsk: string;
-  roomSoundUrl: string;
-  roomSoundPath: string;
-  roomSoundTime: number;
-  roomSoundByte: string;
-  timestampM: number;
-  timestamp: Date;
-}
+export type ChatMessageRow = ChatUserMessageFields;
 
 export function newUuid(): string {
   return crypto.randomUUID();
