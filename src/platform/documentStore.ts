@@ -2,13 +2,9 @@
 // WebView it is IndexedDB (database "charachat", object store "cache_box"); where IndexedDB
 // does not exist (Node tests) an in-memory store serves.
 import { clear, createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import { MemoryStore, type KeyedStore } from './memoryStore';
 
-export interface DocumentStore {
-  readAll(): Promise<Map<string, unknown>>;
-  set(key: string, value: unknown): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type DocumentStore = KeyedStore<unknown>;
 
 class IndexedDbDocumentStore implements DocumentStore {
   private readonly db: UseStore = createStore('charachat', 'cache_box');
@@ -34,27 +30,10 @@ class IndexedDbDocumentStore implements DocumentStore {
   }
 }
 
-/** A document store that lives in memory only (Node tests). */
-export class MemoryDocumentStore implements DocumentStore {
-  readonly values = new Map<string, unknown>();
-
-  readAll(): Promise<Map<string, unknown>> {
-    return Promise.resolve(new Map(this.values));
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, structuredClone(value));
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-
-  clear(): Promise<void> {
-    this.values.clear();
-    return Promise.resolve();
+/** A document store that lives in memory only (Node tests); it keeps copies of the values. */
+export class MemoryDocumentStore extends MemoryStore<unknown> {
+  constructor() {
+    super(structuredClone);
   }
 }
 

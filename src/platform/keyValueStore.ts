@@ -4,16 +4,11 @@
 // in-memory store serves.
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { MemoryStore, type KeyedStore } from './memoryStore';
 
 export type StoredValue = boolean | number | string;
 
-export interface KeyValueStore {
-  /** Every stored key and value. */
-  readAll(): Promise<Map<string, StoredValue>>;
-  set(key: string, value: StoredValue): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type KeyValueStore = KeyedStore<StoredValue>;
 
 /** The text a value is stored as. */
 export function encodeStoredValue(value: StoredValue): string {
@@ -56,28 +51,7 @@ class CapacitorKeyValueStore implements KeyValueStore {
 }
 
 /** A store that lives in memory only (Node tests). */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, StoredValue>();
-
-  readAll(): Promise<Map<string, StoredValue>> {
-    return Promise.resolve(new Map(this.values));
-  }
-
-  set(key: string, value: StoredValue): Promise<void> {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-
-  clear(): Promise<void> {
-    this.values.clear();
-    return Promise.resolve();
-  }
-}
+export class MemoryKeyValueStore extends MemoryStore<StoredValue> {}
 
 let instance: KeyValueStore | undefined;
 
