@@ -217,7 +217,9 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
         flexDirection: 'column-reverse',
         overflowY: 'auto',
         overflowAnchor: 'none',
-        overscrollBehavior: 'contain',
+        // Only the vertical scroll is kept from chaining out: a horizontal swipe over the messages
+        // still reaches a pager around the list.
+        overscrollBehaviorY: 'contain',
         ...props.style,
       }}
     >
