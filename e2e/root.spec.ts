@@ -22,6 +22,30 @@ async function loginCount(userId: string): Promise<number> {
   return (await serverRequests(userId)).counts.quietLogin ?? 0;
 }
 
+/** A stored conversation: room id, character name, unread count, time of the last message. */
+type ConversationSeed = [roomId: string, roomName: string, redNum: number, t: number];
+
+/**
+ * Writes conversations into this browser's database before the app starts; each last message is
+ * `${lastWords} ${roomName}`, and a conversation with unread replies is marked unread.
+ */
+async function seedConversations(page: Page, lastWords: string, rows: ConversationSeed[]): Promise<void> {
+  await page.goto('/e2e/pages/db.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(
+    async ([words, seeds]) => {
+      const db = window.dbPage.database;
+      for (const [roomId, roomName, redNum, t] of seeds) {
+        await db.saveConversation({
+          roomId, roomType: 1, roomMsg: `${words} ${roomName}`, roomName, roomAvatar: '', roomStatus: redNum > 0 ? 0 : 1,
+          redNum, timestampM: t, timestamp: new Date(t),
+        });
+      }
+    },
+    [lastWords, rows] as const,
+  );
+}
+
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' });
 const tabs = (page: Page) => page.getByRole('tab');
 
@@ -174,19 +198,11 @@ test('the main page: tabs switch, the centre item opens character creation and k
 
 test('the messages tab lists the stored conversations with the unread badge and dots', async ({ page }) => {
   const userId = freshUser();
-  // The conversations are written into this browser's database before the app starts.
-  await page.goto('/e2e/pages/db.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(async () => {
-    const db = window.dbPage.database;
-    const row = (roomId: string, roomName: string, redNum: number, t: number) => ({
-      roomId, roomType: 1, roomMsg: `last words of ${roomName}`, roomName, roomAvatar: '', roomStatus: redNum > 0 ? 0 : 1,
-      redNum, timestampM: t, timestamp: new Date(t),
-    });
-    await db.saveConversation(row('npc-a', 'Aya', 2, 1_700_000_003_000));
-    await db.saveConversation(row('npc-b', 'Bo', 0, 1_700_000_002_000));
-    await db.saveConversation(row('npc-c', 'Cyd', 5, 1_700_000_001_000));
-  });
+  await seedConversations(page, 'last words of', [
+    ['npc-a', 'Aya', 2, 1_700_000_003_000],
+    ['npc-b', 'Bo', 0, 1_700_000_002_000],
+    ['npc-c', 'Cyd', 5, 1_700_000_001_000],
+  ]);
   await seedPreferences(page, { user_id: userId, NotFirstStartKey: true });
   await page.goto('/');
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
@@ -214,19 +230,12 @@ test('with no conversations the messages tab shows its empty state and no badge'
 
 test('a tapped conversation opens the swipe page at its character and is marked read', async ({ page }) => {
   const userId = freshUser();
-  await page.goto('/e2e/pages/db.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(async () => {
-    const db = window.dbPage.database;
-    const row = (roomId: string, roomName: string, redNum: number, t: number) => ({
-      roomId, roomType: 1, roomMsg: `hello from ${roomName}`, roomName, roomAvatar: '', roomStatus: redNum > 0 ? 0 : 1,
-      redNum, timestampM: t, timestamp: new Date(t),
-    });
-    await db.saveConversation(row('20001', 'Hana Aoki', 2, 1_700_000_003_000));
+  await seedConversations(page, 'hello from', [
+    ['20001', 'Hana Aoki', 2, 1_700_000_003_000],
     // A character the catalogue no longer has: it still shows, from its stored name.
-    await db.saveConversation(row('retired-1', 'Old Friend', 1, 1_700_000_002_000));
-    await db.saveConversation(row('10002', 'Leo Hart', 4, 1_700_000_001_000));
-  });
+    ['retired-1', 'Old Friend', 1, 1_700_000_002_000],
+    ['10002', 'Leo Hart', 4, 1_700_000_001_000],
+  ]);
   await seedPreferences(page, { user_id: userId, NotFirstStartKey: true });
   await page.goto('/');
   await expect(page.getByTestId('tab-badge-3')).toHaveText('7');
