@@ -3,7 +3,7 @@
 // throttling, traces, medians, the BENCH lines, and cleaning all of it up at the end.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -104,6 +104,26 @@ export function buildApp(outDir, env = process.env) {
 export async function buildConfigDocuments(outDir, { env = process.env, quiet = false } = {}) {
   const made = spawn('node', ['tools/build-config.mjs', '--out', join(outDir, 'assets')], { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env });
   if ((await exited(made)) !== 0) throw new Error('building the documents failed');
+}
+
+/**
+ * A fresh build of the whole app with its configuration documents, served against a stand-in
+ * server of its own, and beside it the baseline: a bare page whose script runs `bareScript`, served
+ * the same way. Returns the built folder and the two pages' ports.
+ */
+export async function serveAppAndBarePage(bench, bareScript) {
+  const serverPort = await freePort();
+  const env = { ...process.env, CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}` };
+  const dist = join(bench.work, 'dist');
+  buildApp(dist, env);
+  await buildConfigDocuments(dist, { env });
+  const bare = join(bench.work, 'bare');
+  mkdirSync(bare);
+  writeFileSync(join(bare, 'index.html'), `<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script>${bareScript}</script>`);
+  await bench.startServer({ port: serverPort, env });
+  const appPort = await bench.serve(dist);
+  const barePort = await bench.serve(bare);
+  return { dist, appPort, barePort };
 }
 
 /** Scripts the stand-in server through its test-control endpoint. */

@@ -1,10 +1,7 @@
 // Time to the first page: from navigation start until the root page has mounted, in headless
 // Chromium on a fresh build of the app (with its configuration documents) against the stand-in
 // server; a bare page served the same way is the baseline.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { freePort } from '../tools/ports.mjs';
-import { benchLine, buildApp, buildConfigDocuments, median, phone, runBench } from './_browser.mjs';
+import { benchLine, median, phone, runBench, serveAppAndBarePage } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
@@ -36,18 +33,7 @@ async function timeFirstPage(browser, url) {
 }
 
 await runBench('first-page', async (bench) => {
-  const serverPort = await freePort();
-  const env = { ...process.env, CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}` };
-  const dist = join(bench.work, 'dist');
-  buildApp(dist, env);
-  await buildConfigDocuments(dist, { env });
-  const bare = join(bench.work, 'bare');
-  mkdirSync(bare);
-  writeFileSync(join(bare, 'index.html'), '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script>document.getElementById("root").append(document.createElement("div"))</script>');
-
-  await bench.startServer({ port: serverPort, env });
-  const appPort = await bench.serve(dist);
-  const barePort = await bench.serve(bare);
+  const { appPort, barePort } = await serveAppAndBarePage(bench, 'document.getElementById("root").append(document.createElement("div"))');
   const browser = await bench.launch();
   const app = [];
   const base = [];

@@ -4,11 +4,10 @@
 // cached from the warm-up starts, as on a phone). A bare page served the same way is the
 // baseline. Also the size of the JavaScript the first page needs: the entry module and every
 // module it imports statically, gzipped.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { freePort } from '../tools/ports.mjs';
-import { benchLine, buildApp, buildConfigDocuments, median, phone, runBench, throttle } from './_browser.mjs';
+import { benchLine, median, phone, runBench, serveAppAndBarePage, throttle } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
@@ -61,21 +60,12 @@ function watchFor() {
 }
 
 await runBench('startup', async (bench) => {
-  const serverPort = await freePort();
-  const env = { ...process.env, CONFIG_SERVER_URL: `http://127.0.0.1:${serverPort}` };
-  const dist = join(bench.work, 'dist');
-  buildApp(dist, env);
-  await buildConfigDocuments(dist, { env });
-  const bare = join(bench.work, 'bare');
-  mkdirSync(bare);
-  writeFileSync(join(bare, 'index.html'), '<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script>const d=document.createElement("div");d.id="bare-page";document.getElementById("root").append(d)</script>');
-
+  const { dist, appPort, barePort } = await serveAppAndBarePage(
+    bench,
+    'const d=document.createElement("div");d.id="bare-page";document.getElementById("root").append(d)',
+  );
   const scripts = initialScripts(dist);
   const kib = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
-
-  await bench.startServer({ port: serverPort, env });
-  const appPort = await bench.serve(dist);
-  const barePort = await bench.serve(bare);
   const browser = await bench.launch();
   // One phone: its stores persist from start to start, as the app's do.
   const context = await browser.newContext(phone);
