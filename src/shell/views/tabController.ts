@@ -95,17 +95,22 @@ export class TabController {
 
   /** Stops a running animation; the position stays where it is. */
   dispose(): void {
-    this.running?.stop();
-    this.running = null;
+    this.stopRunning();
     this.listeners.clear();
   }
 
   private changeIndex(value: number, animated: { durationMs: number; curve: Curve } | null): void {
-    if (value === this.currentIndex || value < 0 || value >= this.length) return;
-    this.previous = this.currentIndex;
-    this.currentIndex = value;
-    this.running?.stop();
-    this.running = null;
+    if (value < 0 || value >= this.length) return;
+    if (value === this.currentIndex) {
+      // Already the index: an animated move still brings back pages that were dragged off it
+      // (unless it is on its way there already).
+      if (!animated || this.running !== null || this.animation.value === value) return;
+    } else {
+      this.previous = this.currentIndex;
+      this.currentIndex = value;
+    }
+    // A new change takes over from an animation still under way: that one's change ends here.
+    this.stopRunning();
     this.changing += 1;
     this.notify();
     if (!animated) {
@@ -127,6 +132,13 @@ export class TabController {
         this.notify();
       },
     });
+  }
+
+  private stopRunning(): void {
+    if (!this.running) return;
+    this.running.stop();
+    this.running = null;
+    this.changing -= 1;
   }
 
   private notify(): void {
