@@ -26,6 +26,60 @@ async function tabGeometry(page: Page, label: string) {
   }, label);
 }
 
+/** Finger gestures over the tab pages, sent as raw touch events. */
+async function pageFinger(page: Page) {
+  const box = (await page.getByTestId('tab-pages').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  /** Puts a finger down at `from`, moves it through `moves`, holding still for `holdMs` before lifting it. */
+  return async (from: number, moves: number[], holdMs = 0) => {
+    await touch('touchStart', from);
+    for (const x of moves) await touch('touchMove', x);
+    if (holdMs) await page.waitForTimeout(holdMs);
+    await touch('touchEnd', moves.at(-1) ?? from);
+  };
+}
+
+/** Steps of 20 px from `from` to `to`, both included. */
+const path = (from: number, to: number) =>
+  Array.from({ length: Math.floor(Math.abs(to - from) / 20) + 1 }, (_, i) => from + Math.sign(to - from) * 20 * i);
+
+/** Where the tab pages come to rest: waits until they have not moved for 300 ms. */
+async function pagesAtRest(page: Page) {
+  return page.getByTestId('tab-pages').evaluate(
+    (row) =>
+      new Promise<{ scrollLeft: number; width: number; selected: number }>((resolve) => {
+        let last = row.scrollLeft;
+        let still = performance.now();
+        const started = still;
+        const check = () => {
+          const now = performance.now();
+          if (row.scrollLeft !== last) {
+            last = row.scrollLeft;
+            still = now;
+          }
+          if (now - still >= 300 || now - started > 5000) {
+            const tabs = [...document.querySelectorAll('[role=tab]')];
+            resolve({ scrollLeft: row.scrollLeft, width: row.clientWidth, selected: tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true') });
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** Expects the pages at rest exactly on the page of the tab the bar shows, and that to be `label`. */
+async function expectRestingOn(page: Page, label: string) {
+  const rest = await pagesAtRest(page);
+  expect(rest.selected).toBe(tabLabels.indexOf(label));
+  expect(rest.scrollLeft).toBe(rest.selected * rest.width);
+  await expect(page.getByTestId('tab-pages').getByText(`page ${label}`)).toBeInViewport({ ratio: 0.99 });
+}
+
+const tabLabels = ['Popular', 'Anime', 'Romance', 'Game', 'Fantasy heroes', 'Sci-fi', 'Movies', 'Helpers'];
+
 /** A small solid PNG. */
 function png(width: number, height: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -175,4 +229,51 @@ test('swiping the tab pages moves the selection; a tab tap brings its page', asy
   await page.getByRole('tab', { name: 'Movies' }).tap();
   await expect(pages.getByText('page Movies')).toBeInViewport({ ratio: 0.99 });
   await expect(page.getByRole('tab', { name: 'Movies' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the tab pages always come to rest on a whole page, after swipes of every kind and tab taps', async ({ page }) => {
+  await page.goto(url);
+  const finger = await pageFinger(page);
+  const steps: [string, () => Promise<unknown>, string][] = [
+    ['a full swipe to the next page', () => finger(320, path(300, 60)), 'Anime'],
+    ['a short drag, held and let go', () => finger(300, path(300, 240), 300), 'Anime'],
+    ['a short flick', () => finger(300, path(300, 240)), 'Romance'],
+    ['a tab tap', () => page.getByRole('tab', { name: 'Anime' }).tap(), 'Anime'],
+    ['a short drag after the tap, held and let go', () => finger(300, path(300, 230), 300), 'Anime'],
+    ['a swipe after the tap', () => finger(320, path(300, 60)), 'Romance'],
+    ['a slow drag past half a page, held before letting go', () => finger(340, path(340, 100), 400), 'Game'],
+    ['a drag held short of half a page', () => finger(100, path(100, 240), 400), 'Game'],
+    ['a swipe back', () => finger(60, path(60, 320)), 'Romance'],
+    ['a drag there and most of the way back, held', () => finger(300, [...path(300, 100), ...path(100, 280)], 300), 'Romance'],
+  ];
+  for (const [what, gesture, label] of steps) {
+    await test.step(what, async () => {
+      await gesture();
+      await expectRestingOn(page, label);
+    });
+  }
+});
+
+// From Popular, a swipe heads for Anime; the tap lands on a page beyond it, the page it left or its own.
+for (const label of ['Romance', 'Popular', 'Anime']) {
+  test(`a tap on ${label} while the pages still snap after a swipe brings its page`, async ({ page }) => {
+    await page.goto(url);
+    const finger = await pageFinger(page);
+    const tab = (await page.getByRole('tab', { name: label }).boundingBox())!;
+    await finger(300, path(300, 160));
+    await page.waitForTimeout(120);
+    const between = await page.getByTestId('tab-pages').evaluate((row) => row.scrollLeft % row.clientWidth);
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    expect(between, 'the pages were between two pages at the tap').not.toBe(0);
+    await expectRestingOn(page, label);
+  });
+}
+
+test('two tab taps in quick succession, then a swipe: the bar and the pages stay together', async ({ page }) => {
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Anime' }).tap();
+  await page.getByRole('tab', { name: 'Romance' }).tap({ force: true });
+  await expectRestingOn(page, 'Romance');
+  await (await pageFinger(page))(320, path(300, 60));
+  await expectRestingOn(page, 'Game');
 });

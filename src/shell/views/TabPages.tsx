@@ -14,12 +14,12 @@ export interface TabPagesProps {
 
 /** How long after the last scroll event a swipe counts as settled, where `scrollend` is missing. */
 const settleMs = 120;
+const snapType = 'x mandatory';
 
 export function TabPages({ pages, controller: given }: TabPagesProps) {
   const fallback = useDefaultTabController();
   const controller = given ?? fallback;
   const rowRef = useRef<HTMLDivElement>(null);
-  const driving = useRef(false);
   const [shown, setShown] = useState(() => Math.round(controller?.animation.value ?? 0));
 
   useEffect(() => {
@@ -27,47 +27,100 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
     if (!controller || !row) return;
     const width = () => row.clientWidth || 1;
     const sign = () => (getComputedStyle(row).direction === 'rtl' ? -1 : 1);
-    const scrollTo = (position: number) => {
-      driving.current = true;
-      row.scrollLeft = sign() * position * width();
+    const position = () => (sign() * row.scrollLeft) / width();
+    const scrollTo = (page: number) => {
+      row.scrollLeft = sign() * page * width();
     };
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    // True while the controller moves the pages (a tab tap, a jump): the row is not scrollable
+    // by hand then.
+    let driven = false;
+    // True from a scroll of the browser's own (a finger, its fling or snap) until it settles.
+    let swiping = false;
+    // True while the pages themselves move the controller's index: it must not scroll them.
+    let following = false;
+    // True while a finger is on the pages: a pause of the finger is no end of the swipe.
+    let touching = false;
+
+    const takeOver = () => {
+      if (driven) return;
+      driven = true;
+      clearTimeout(settleTimer);
+      if (swiping) {
+        // The browser goes on with the snap of a swipe whatever is written to the scroll offset
+        // (snapping off and an unscrollable row included) and would carry the pages back to where
+        // the swipe was heading; only taking the row out of the layout ends it. Done within one
+        // task, nothing of it is painted.
+        swiping = false;
+        const display = row.style.display;
+        row.style.display = 'none';
+        void row.offsetWidth;
+        row.style.display = display;
+      }
+      row.style.scrollSnapType = 'none';
+      row.style.overflowX = 'hidden';
+    };
+    const handBack = () => {
+      driven = false;
+      row.style.overflowX = 'auto';
+      row.style.scrollSnapType = snapType;
+    };
+    const follow = (page: number) => {
+      following = true;
+      try {
+        controller.index = page;
+      } finally {
+        following = false;
+      }
+    };
 
     const onAnimation = () => {
       const value = controller.animation.value;
       setShown(Math.round(value));
-      // The controller moves on its own (a tab tap, a jump): the pages follow it.
-      if (controller.indexIsChanging) {
-        row.style.scrollSnapType = 'none';
+      if (controller.indexIsChanging && !following) {
+        takeOver();
         scrollTo(value);
       }
     };
     const onChange = () => {
-      if (!controller.indexIsChanging) {
+      if (driven && !controller.indexIsChanging) {
+        // Snapping first: the browser takes the page scrolled to next as its snap target, and
+        // not the one the last swipe was heading for.
+        handBack();
         scrollTo(controller.index);
-        row.style.scrollSnapType = '';
       }
     };
     const settle = () => {
       clearTimeout(settleTimer);
-      if (controller.indexIsChanging) return;
-      const position = (sign() * row.scrollLeft) / width();
-      const page = Math.min(Math.max(Math.round(position), 0), controller.length - 1);
-      if (page !== controller.index) controller.index = page;
+      if (driven || touching || controller.indexIsChanging) return;
+      swiping = false;
+      const page = Math.min(Math.max(Math.round(position()), 0), controller.length - 1);
+      if (page !== controller.index) follow(page);
       controller.offset = 0;
+      // The pages always come to rest on a whole page, whatever the browser's snap left over.
+      const target = sign() * page * width();
+      if (Math.abs(row.scrollLeft - target) >= 0.5) row.scrollLeft = target;
     };
-    const onScroll = () => {
-      if (driving.current) {
-        driving.current = false;
-        return;
-      }
-      if (controller.indexIsChanging) return;
-      const position = (sign() * row.scrollLeft) / width();
-      // A swipe past a whole page moves the index to the page now in view.
-      if (Math.abs(position - controller.index) >= 1) controller.index = Math.round(position);
-      controller.offset = position - controller.index;
+    const settleLater = () => {
       clearTimeout(settleTimer);
       settleTimer = setTimeout(settle, settleMs);
+    };
+    const onScroll = () => {
+      if (driven || controller.indexIsChanging) return;
+      swiping = true;
+      const at = position();
+      // A swipe past a whole page moves the index to the page now in view.
+      if (Math.abs(at - controller.index) >= 1) follow(Math.round(at));
+      controller.offset = at - controller.index;
+      settleLater();
+    };
+    const onTouchStart = () => {
+      touching = true;
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      if (event.touches.length > 0) return;
+      touching = false;
+      settleLater();
     };
 
     scrollTo(controller.index);
@@ -76,12 +129,19 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
     controller.addListener(onChange);
     row.addEventListener('scroll', onScroll, { passive: true });
     row.addEventListener('scrollend', settle);
+    row.addEventListener('touchstart', onTouchStart, { passive: true });
+    row.addEventListener('touchend', onTouchEnd, { passive: true });
+    row.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
       clearTimeout(settleTimer);
       controller.animation.removeListener(onAnimation);
       controller.removeListener(onChange);
       row.removeEventListener('scroll', onScroll);
       row.removeEventListener('scrollend', settle);
+      row.removeEventListener('touchstart', onTouchStart);
+      row.removeEventListener('touchend', onTouchEnd);
+      row.removeEventListener('touchcancel', onTouchEnd);
+      if (driven) handBack();
     };
   }, [controller]);
 
@@ -95,7 +155,7 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
         height: '100%',
         overflowX: 'auto',
         overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
+        scrollSnapType: snapType,
         scrollbarWidth: 'none',
         overscrollBehaviorX: 'contain',
       }}
