@@ -396,35 +396,14 @@ export class ImageTaskController extends Controller {
   /** Marks the conversation as having one more unread reply. */
   async recordUnreadReply(character: CharacterInfo, reply: ChatReply | null): Promise<void> {
     if (!reply) return;
-    const now = Date.now();
     // The count is raised in the same statement as the write, so two replies arriving together
     // both count.
-    await this.db.saveUnreadConversation({
-      roomId: character.characterNo,
-      roomType: 1,
-      roomMsg: reply.message,
-      roomName: character.npcName,
-      roomAvatar: character.frontImageUrl,
-      roomStatus: 0,
-      timestampM: now,
-      timestamp: new Date(now),
-    });
+    await this.db.saveUnreadConversation(conversationOfReply(character, reply, 0));
     await this.refreshConversations();
   }
 
   private async recordReadReply(character: CharacterInfo, reply: ChatReply): Promise<void> {
-    const now = Date.now();
-    await this.db.saveConversation({
-      roomId: character.characterNo,
-      roomType: 1,
-      roomMsg: reply.message,
-      roomName: character.npcName,
-      roomAvatar: character.frontImageUrl,
-      roomStatus: 1,
-      redNum: 0,
-      timestampM: now,
-      timestamp: new Date(now),
-    });
+    await this.db.saveConversation({ ...conversationOfReply(character, reply, 1), redNum: 0 });
     await this.refreshConversations();
   }
 
@@ -476,4 +455,19 @@ export function reportPicResult(
   params: { msg: string; url: string; origin: string; click: string },
 ): void {
   reportEvent(isPhotoStateText(result) ? 'aipic_fail' : 'aipic_success', params);
+}
+
+/** The conversation row of a character's reply, stamped now; `roomStatus` 1 is read, 0 unread. */
+function conversationOfReply(character: CharacterInfo, reply: ChatReply, roomStatus: 0 | 1) {
+  const now = Date.now();
+  return {
+    roomId: character.characterNo,
+    roomType: 1,
+    roomMsg: reply.message,
+    roomName: character.npcName,
+    roomAvatar: character.frontImageUrl,
+    roomStatus,
+    timestampM: now,
+    timestamp: new Date(now),
+  };
 }
