@@ -35,6 +35,7 @@ function appConstants(debug: boolean): Record<string, string> {
 // The dev server and preview listen on loopback only; the port comes from the caller.
 export default defineConfig(({ command, mode }) => ({
   plugins: [react()],
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   define: appConstants(command === 'serve' || mode !== 'production' || !!process.env.E2E_PAGES),
   base: './',
   server: { host: '127.0.0.1', strictPort: true },

@@ -1,8 +1,10 @@
 // The app's entry point: runs the start-up sequence, then mounts the root page.
 import { createRoot } from 'react-dom/client';
-import { startApp } from './core/startup';
-import { RootErrorBoundary } from './core/RootErrorBoundary';
-import { AppRoot } from './shell/AppRoot';
+import { startApp } from '@/core/startup';
+import { RootErrorBoundary } from '@/app/RootErrorBoundary';
+import { AppRoot } from '@/app/AppRoot';
+import { setNoticeSink } from '@/core/notice';
+import { showToastMessage } from '@/shell/views/overlayState';
 
 function mountApp(): void {
   const el = document.getElementById('root');
@@ -13,6 +15,9 @@ function mountApp(): void {
     </RootErrorBoundary>,
   );
 }
+
+// Notices of the core layer show as the platform toast.
+setNoticeSink(showToastMessage);
 
 startApp(mountApp).catch((e: unknown) => {
   // Start-up could not finish (e.g. the configuration document did not load): no page shows.

@@ -23,6 +23,7 @@ import { ImageTaskController } from '../../src/imaging/imageTaskController';
 import { ConversationListController } from '../../src/chat/conversationListController';
 import { ChatPage } from '../../src/chat/ChatPage';
 import { ChatMessage } from '../../src/chat/chatMessage';
+import { createChatLink } from '../../src/chat/imageTaskLink';
 import { DatabaseManager } from '../../src/db';
 
 declare global {
@@ -124,7 +125,7 @@ function Host() {
     (async () => {
       await loadTranslations(new Locale('en', 'US'));
       registry.put(new ConversationListController());
-      registry.put(new ImageTaskController());
+      registry.put(new ImageTaskController({ chats: createChatLink() }));
       if (!(await quietLogin(false))) throw new Error('login failed');
       const all = await loadCharacters();
       await registry.find(ConversationListController).refreshConversations();

@@ -19,7 +19,10 @@ import { ChatController } from '../../src/chat/chatController';
 import { CharacterSwipeController, HomeController, HomeFeedController } from '../../src/characters/homeController';
 import { HomeFeedPage } from '../../src/characters/HomeFeedPage';
 import { CharacterGalleryPage } from '../../src/characters/CharacterGalleryPage';
-import { pagerState } from '../../src/characters/swipePage';
+import { CharacterSwipeRoute, pagerState } from '../../src/characters/swipePage';
+import { createChatLink } from '../../src/chat/imageTaskLink';
+import { registerRoute } from '../../src/shell/navigator';
+import { CHARACTER_SWIPE_PAGE_ROUTE } from '../../src/shell/routeNames';
 
 declare global {
   interface Window {
@@ -72,12 +75,13 @@ function Host() {
   useEffect(() => {
     (async () => {
       await loadTranslations(new Locale('en', 'US'));
+      registerRoute(CHARACTER_SWIPE_PAGE_ROUTE, CharacterSwipeRoute);
       const home = registry.put(new HomeController());
       registry.put(new HomeFeedController());
       registry.put(new CharacterSwipeController());
-      const conversations = registry.put(new ConversationListController());
+      const conversations = registry.put(new ConversationListController(undefined, () => home.allCharacters));
       const gallery = registry.put(new MyImagesController());
-      const imageTasks = registry.put(new ImageTaskController({ gallery, allCharacters: () => home.allCharacters }));
+      const imageTasks = registry.put(new ImageTaskController({ gallery, allCharacters: () => home.allCharacters, chats: createChatLink() }));
       window.__home = {
         openChatId: () => imageTasks.openChatId,
         chatControllers: (numbers) => numbers.filter((n) => registry.isRegistered(ChatController, n)),

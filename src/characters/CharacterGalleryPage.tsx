@@ -3,14 +3,14 @@
 // character cards. A card opens the swipe page over its category.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../core/translations';
-import { reportEvent } from '../core/report/report';
-import type { CharacterGroup, CharacterInfo } from '../core/models';
-import { registry } from '../shell/registry';
-import { ScrollableButtonTabBar } from '../shell/views/ScrollableButtonTabBar';
-import { TabPages } from '../shell/views/TabPages';
-import { TabController } from '../shell/views/tabController';
-import { ConversationListController } from '../chat/conversationListController';
+import { tr } from '@/core/translations';
+import { reportEvent } from '@/core/report/report';
+import type { CharacterGroup, CharacterInfo } from '@/core/models';
+import { registry } from '@/shell/registry';
+import { ScrollableButtonTabBar } from '@/shell/views/ScrollableButtonTabBar';
+import { TabPages } from '@/shell/views/TabPages';
+import { TabController } from '@/shell/views/tabController';
+import { ConversationListController } from '@/chat/conversationListController';
 import { HomeController } from './homeController';
 import { openCharacterFromGallery, splitLabels } from './gallery';
 import { CharacterImage } from './CharacterImage';

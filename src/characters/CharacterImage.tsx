@@ -2,7 +2,7 @@
 // the plain one (so it shows from the browser's cache again after the login token changed), with
 // what to show while it loads and when it fails.
 import type { ReactNode } from 'react';
-import { useServerImage } from '../shell/views/useServerImage';
+import { useServerImage } from '@/shell/views/useServerImage';
 
 export interface CharacterImageProps {
   url: string;

@@ -8,7 +8,7 @@
 // mounts a new neighbour (in transitions, after the frame); the scroll position is re-based only
 // when the settled page nears an end of the strip.
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, startTransition, type ReactNode, type Ref } from 'react';
-import { tween, type Curve, type Tween, cubic } from '../shell/anim';
+import { tween, type Curve, type Tween, cubic } from '@/shell/anim';
 
 /** One scroll notification: the fractional page (a whole number when at rest on a page). */
 export interface PagerScroll {

@@ -2,9 +2,9 @@
 // the home feed keeps its own for as long as the app-wide feed controller lives (the main page),
 // a swipe page lets go of its own when it closes. A controller that another holder still keeps
 // (the feed, or another open swipe page showing the same character) stays registered.
-import { registry as appRegistry, type ServiceRegistry } from '../shell/registry';
-import { ChatController } from '../chat/chatController';
-import type { CharacterInfo } from '../core/models';
+import { registry as appRegistry, type ServiceRegistry } from '@/shell/registry';
+import { ChatController } from '@/chat/chatController';
+import type { CharacterInfo } from '@/core/models';
 
 const holdersOf = new WeakMap<ChatController, Set<object>>();
 

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CharacterInfo } from '../core/models';
-import { ChatLastMessage } from '../db';
-import { AppNavigator } from '../shell/navigator';
-import { ChatController } from '../chat/chatController';
-import { character, createChatKit } from '../chat/testKit';
+import { CharacterInfo } from '@/core/models';
+import { ChatLastMessage } from '@/db';
+import { AppNavigator, registerRoute } from '@/shell/navigator';
+import { CHARACTER_SWIPE_PAGE_ROUTE } from '@/shell/routeNames';
+import { ChatController } from '@/chat/chatController';
+import { character, createChatKit } from '@/chat/testKit';
 import { categoryOf, openCharacterFromGallery, splitLabels } from './gallery';
-import { openCharacterSwipePage, pagerState } from './swipePage';
+import { CharacterSwipeRoute, openCharacterSwipePage, pagerState } from './swipePage';
 import { ChatHolds } from './chatHolds';
 
 afterEach(() => {
@@ -50,12 +51,16 @@ describe('opening a character from the gallery', () => {
 
 describe('openCharacterSwipePage', () => {
   it('opens nothing for an empty list and a new page every time otherwise', () => {
+    registerRoute(CHARACTER_SWIPE_PAGE_ROUTE, CharacterSwipeRoute);
     const navigator = new AppNavigator();
     void openCharacterSwipePage([], navigator);
     expect(navigator.routes).toHaveLength(0);
     void openCharacterSwipePage([character()], navigator);
     void openCharacterSwipePage([character()], navigator);
-    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.routes.map((r) => [r.name, r.args.PathData])).toEqual([
+      [CHARACTER_SWIPE_PAGE_ROUTE, [character()]],
+      [CHARACTER_SWIPE_PAGE_ROUTE, [character()]],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // What the character gallery does with a tapped card, and the labels its cards show.
-import { DatabaseManager, type ChatLastMessage } from '../db';
-import type { CharacterInfo } from '../core/models';
-import type { ConversationListController } from '../chat/conversationListController';
+import { DatabaseManager, type ChatLastMessage } from '@/db';
+import type { CharacterInfo } from '@/core/models';
+import type { ConversationListController } from '@/chat/conversationListController';
 import { openCharacterSwipePage, pagerState } from './swipePage';
 
 /** The labels of a `lableStr`: split at commas, each trimmed, empty ones dropped. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadTestConfig } from '../test/config';
-import { encodeJson } from '../core/http/json';
-import { HOME_DATA_KEY } from '../core/cacheBox';
-import { CharacterGroup, CharacterGroupsResponse, CharacterInfo } from '../core/models';
+import { loadTestConfig } from '@/test/config';
+import { encodeJson } from '@/core/http/json';
+import { HOME_DATA_KEY } from '@/core/cacheBox';
+import { CharacterGroup, CharacterGroupsResponse, CharacterInfo } from '@/core/models';
 import { HomeController, type CatalogueCache } from './homeController';
 
 beforeEach(() => {

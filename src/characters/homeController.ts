@@ -4,11 +4,11 @@
 // of the home feed. `HomeFeedController` and `CharacterSwipeController` hold the character that
 // the feed pager and the swipe pager show.
 import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import { Controller } from '../shell/registry';
-import { CacheBox, HOME_DATA_KEY } from '../core/cacheBox';
-import { queryAggCharacterInfoList } from '../core/api/endpoints';
-import { decodeJson } from '../core/http/json';
-import { CharacterGroupsResponse, CharacterInfo, type CharacterGroup } from '../core/models';
+import { Controller } from '@/shell/registry';
+import { CacheBox, HOME_DATA_KEY } from '@/core/cacheBox';
+import { queryAggCharacterInfoList } from '@/core/api/endpoints';
+import { decodeJson } from '@/core/http/json';
+import { CharacterGroupsResponse, CharacterInfo, type CharacterGroup } from '@/core/models';
 
 /** The document-box operations the catalogue needs. */
 export interface CatalogueCache {

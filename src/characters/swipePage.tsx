@@ -4,13 +4,14 @@
 // closes, so that a reply that comes later is stored and counted as unread.
 import { useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { appNavigator, type AppNavigator } from '../shell/navigator';
-import { registry } from '../shell/registry';
-import { chatImagePanelOpen } from '../shell/uiState';
-import { pagerState as chatPagers } from '../chat/chatLifecycle';
-import { ChatPage } from '../chat/ChatPage';
-import { ImageTaskController } from '../imaging/imageTaskController';
-import type { CharacterInfo } from '../core/models';
+import { appNavigator, useRouteArgs, type AppNavigator } from '@/shell/navigator';
+import { CHARACTER_SWIPE_PAGE_ROUTE } from '@/shell/routeNames';
+import { registry } from '@/shell/registry';
+import { chatImagePanelOpen } from '@/shell/uiState';
+import { pagerState as chatPagers } from '@/chat/chatLifecycle';
+import { ChatPage } from '@/chat/ChatPage';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import type { CharacterInfo } from '@/core/models';
 import { CharacterSwipeController } from './homeController';
 import { ChatHolds } from './chatHolds';
 import { ChatPager, type PagerScroll } from './ChatPager';
@@ -62,9 +63,16 @@ export async function openCharacterSwipePage(
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
   if (characters.length === 0) return;
-  const list = [...characters];
-  await navigator.pushPage(() => <CharacterSwipePage characters={list} />);
-  chatImagePanelOpen.set(false);
+  await navigator.push(CHARACTER_SWIPE_PAGE_ROUTE, { PathData: [...characters] });
+}
+
+/** The swipe page of the named route: "PathData" is the list of characters. */
+export function CharacterSwipeRoute() {
+  const args = useRouteArgs();
+  const [characters] = useState(() => (Array.isArray(args.PathData) ? (args.PathData as CharacterInfo[]) : []));
+  // The picture panel of a chat in the pager does not outlive the page.
+  useEffect(() => () => chatImagePanelOpen.set(false), []);
+  return <CharacterSwipePage characters={characters} />;
 }
 
 /** One chat page of a pager, whose controller the pager's holder keeps. */

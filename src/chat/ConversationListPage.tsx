@@ -1,25 +1,27 @@
 // The messages tab: every conversation, newest first, with the character's picture, name and last
 // message, and a red dot on conversations with an unread reply. A tap opens the conversation.
 import { observer } from 'mobx-react-lite';
-import { tr } from '../core/translations';
-import type { ChatLastMessage } from '../db';
-import { useOptionalController } from '../shell/registry';
-import { useServerImage } from '../shell/views/useServerImage';
-import { HomeController } from '../characters/homeController';
-import { openCharacterSwipePage, pagerState } from '../characters/swipePage';
+import { tr } from '@/core/translations';
+import type { ChatLastMessage } from '@/db';
+import { useOptionalController } from '@/shell/registry';
+import { useServerImage } from '@/shell/views/useServerImage';
+import { appNavigator } from '@/shell/navigator';
+import { CHARACTER_SWIPE_PAGE_ROUTE } from '@/shell/routeNames';
+import { pagerState } from './chatLifecycle';
 import { ConversationListController, openConversation } from './conversationListController';
 import './conversationList.css';
 
 export const ConversationListPage = observer(function ConversationListPage() {
   const list = useOptionalController(ConversationListController);
-  const home = useOptionalController(HomeController);
-  if (!list || !home) return null;
+  if (!list) return null;
   const rows = list.conversations;
   const open = (row: ChatLastMessage) =>
     openConversation(list, row, {
-      allCharacters: home.allCharacters,
-      setSwipeIndex: (index) => pagerState.setCurrentSwipeIndex(index),
-      openSwipePage: (characters) => void openCharacterSwipePage(characters),
+      allCharacters: list.allCharacters(),
+      setSwipeIndex: (index) => {
+        pagerState.currentSwipeIndex = index;
+      },
+      openSwipePage: (characters) => void appNavigator.push(CHARACTER_SWIPE_PAGE_ROUTE, { PathData: characters }),
     });
   return (
     <div className="conversation-page" data-testid="conversation-list-page">

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendMessageToNpc } from '../core/api/endpoints';
-import { quietLogin } from '../core/api/auth';
-import { reportChatMessageRecord, reportEvent } from '../core/report/report';
-import { logAttributionEvent } from '../core/attribution/attributionService';
-import { ChatReply, ChatReplyResponse } from '../core/models';
-import { Preferences } from '../core/preferences';
-import { overlayState } from '../shell/views/overlayState';
+import { sendMessageToNpc } from '@/core/api/endpoints';
+import { quietLogin } from '@/core/api/auth';
+import { reportChatMessageRecord, reportEvent } from '@/core/report/report';
+import { logAttributionEvent } from '@/core/attribution/attributionService';
+import { ChatReply, ChatReplyResponse } from '@/core/models';
+import { Preferences } from '@/core/preferences';
+import { overlayState } from '@/shell/views/overlayState';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, TEXT_LOADING } from './chatMessage';
 import { ChatController, FIRST_PAINT_ROWS, REPLY_EXPIRY_MS } from './chatController';
 import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
 
-vi.mock('../core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
-vi.mock('../core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));
-vi.mock('../core/report/report', () => ({ reportEvent: vi.fn(), reportChatMessageRecord: vi.fn() }));
-vi.mock('../core/attribution/attributionService', () => ({ logAttributionEvent: vi.fn() }));
+vi.mock('@/core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
+vi.mock('@/core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));
+vi.mock('@/core/report/report', () => ({ reportEvent: vi.fn(), reportChatMessageRecord: vi.fn() }));
+vi.mock('@/core/attribution/attributionService', () => ({ logAttributionEvent: vi.fn() }));
 
 const send = vi.mocked(sendMessageToNpc);
 const login = vi.mocked(quietLogin);

@@ -4,17 +4,17 @@
 // while the reply is asked for (on the app-wide picture-job controller, so the request outlives the
 // page) and reveals the reply letter by letter.
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { Controller, registry, type ServiceRegistry } from '../shell/registry';
-import { showOverlayToast } from '../shell/views/overlayState';
-import { tr } from '../core/translations';
-import { Preferences } from '../core/preferences';
-import { reportChatMessageRecord, reportEvent } from '../core/report/report';
-import { logAttributionEvent } from '../core/attribution/attributionService';
-import type { CharacterInfo, ChatReply } from '../core/models';
-import { DatabaseManager } from '../db';
-import type { ChatDatabase, ChatFirstSound } from '../db';
-import { keyboard, type KeyboardService } from '../platform/keyboard';
-import { ImageTaskController, PHOTO_LOADING, PHOTO_RESET, ImageTaskState, reportPicResult } from '../imaging/imageTaskController';
+import { Controller, registry, type ServiceRegistry } from '@/shell/registry';
+import { showOverlayToast } from '@/shell/views/overlayState';
+import { tr } from '@/core/translations';
+import { Preferences } from '@/core/preferences';
+import { reportChatMessageRecord, reportEvent } from '@/core/report/report';
+import { logAttributionEvent } from '@/core/attribution/attributionService';
+import type { CharacterInfo, ChatReply } from '@/core/models';
+import { DatabaseManager } from '@/db';
+import type { ChatDatabase, ChatFirstSound } from '@/db';
+import { keyboard, type KeyboardService } from '@/platform/keyboard';
+import { ImageTaskController, PHOTO_LOADING, PHOTO_RESET, ImageTaskState, reportPicResult } from '@/imaging/imageTaskController';
 import { formatActionText } from './actionText';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
 import { ScrollController } from './scrollController';

@@ -2,8 +2,8 @@
 // and resume its voice when resumed, pause the voice when paused, and let go of voice and reveal
 // when destroyed. The two pagers that host chat pages (home feed, character swipe page) keep the
 // flags below; a page that only re-settled on the same pager page keeps its voice playing.
-import { LifecycleState, type LifecycleObserver } from '../shell/lifecycle';
-import type { ImageTaskController } from '../imaging/imageTaskController';
+import { LifecycleState, type LifecycleObserver } from '@/shell/lifecycle';
+import type { ImageTaskController } from '@/imaging/imageTaskController';
 import type { ChatController } from './chatController';
 
 /** Process-wide pager state, written by the home feed and character swipe pagers. */

@@ -1,12 +1,11 @@
 // One chat message in memory. It maps one to one onto a stored `chat_user_messages` row; the fields
 // `isGenerating`, `isGreeting`, `fullText` and `revision` never reach the database.
-import type { ChatUserMessageFields } from '../db';
+import type { ChatUserMessageFields } from '@/db';
+import { ChatMessageStatus, type ChatMessageRecord } from '@/imaging/chatLink';
 
-/** Kinds of message (`roomMsgType`). */
-export const ChatMessageType = { text: 0, image: 1, pending: 2, synopsis: 8 } as const;
-
-/** Whether the server has answered (`roomStatus`). */
-export const ChatMessageStatus = { pending: 0, done: 1 } as const;
+// Kinds of message (`roomMsgType`) and whether the server has answered (`roomStatus`): the
+// picture-job controller writes them too.
+export { ChatMessageType, ChatMessageStatus } from '@/imaging/chatLink';
 
 /** Senders (`roomType`). */
 export const ChatSender = { user: 0, character: 1 } as const;
@@ -21,7 +20,7 @@ export function newUuid(): string {
   return crypto.randomUUID();
 }
 
-export class ChatMessage implements ChatMessageRow {
+export class ChatMessage implements ChatMessageRecord {
   uuid = '';
   roomType = 0;
   roomMsgType = 0;
@@ -49,6 +48,14 @@ export class ChatMessage implements ChatMessageRow {
   static create(init: Partial<ChatMessageRow> & { roomAsk: string; isGreeting?: boolean; fullText?: string }): ChatMessage {
     const now = Date.now();
     return new ChatMessage({ uuid: newUuid(), timestampM: now, timestamp: new Date(now), ...init });
+  }
+
+  /** The message itself, or a message of the same columns and text. */
+  static of(record: ChatMessageRecord): ChatMessage {
+    if (record instanceof ChatMessage) return record;
+    const message = ChatMessage.fromRow(record);
+    message.fullText = record.fullText;
+    return message;
   }
 
   /** A stored row read back: every column copied, `fullText` = `roomMsg`. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatLastMessage, type ChatDatabase } from '../db';
-import { createMemoryChatDatabase } from '../db/testing';
-import { CharacterInfo } from '../core/models';
+import { ChatLastMessage, type ChatDatabase } from '@/db';
+import { createMemoryChatDatabase } from '@/db/testing';
+import { CharacterInfo } from '@/core/models';
 import { ConversationListController, openConversation } from './conversationListController';
 
 function conversation(roomId: string, redNum: number, timestampM: number): ChatLastMessage {

@@ -1,8 +1,8 @@
 // The conversation list of the messages tab and its unread total (the tab's badge). App-wide:
 // every writer of a conversation row refreshes it afterwards, and the start-up requests load it.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ChatLastMessage, DatabaseManager, type ChatLastMessageFields } from '../db';
-import type { CharacterInfo } from '../core/models';
+import { ChatLastMessage, DatabaseManager, type ChatLastMessageFields } from '@/db';
+import type { CharacterInfo } from '@/core/models';
 
 /** The two conversation queries this controller makes. */
 export interface ConversationStore {
@@ -18,7 +18,14 @@ export class ConversationListController {
   /** The sum of `redNum` over every stored conversation. */
   unreadTotal = 0;
 
-  constructor(private readonly store: () => ConversationStore = () => DatabaseManager.instance.database) {
+  /**
+   * @param allCharacters every character of the home data, category by category (the app hands over
+   *   the home controller's list: the conversations open the characters' swipe page)
+   */
+  constructor(
+    private readonly store: () => ConversationStore = () => DatabaseManager.instance.database,
+    readonly allCharacters: () => readonly CharacterInfo[] = () => [],
+  ) {
     makeObservable(this, { unreadTotal: observable, replaceInList: action });
   }
 

@@ -1,10 +1,10 @@
 // The views of chat messages, one per sender and kind, and the small views they use.
 import { lazy, memo, Suspense, useState, type MouseEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { registry } from '../shell/registry';
-import { u } from '../shell/design';
-import { withAuthorization } from '../core/api/auth';
-import { isPhotoStateText } from '../imaging/imageTaskController';
+import { registry } from '@/shell/registry';
+import { u } from '@/shell/design';
+import { withAuthorization } from '@/core/api/auth';
+import { isPhotoStateText } from '@/imaging/imageTaskController';
 import { parseActionText } from './actionText';
 import { ChatMessageType, ChatSender, type ChatMessage } from './chatMessage';
 import type { ChatController } from './chatController';

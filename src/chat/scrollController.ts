@@ -1,6 +1,6 @@
 // Scroll position of the chat's message list. The list is reversed (newest at the bottom), so its
 // minimum scroll extent, distance 0 from the bottom, shows the newest message.
-import { cubic } from '../shell/anim';
+import { cubic } from '@/shell/anim';
 
 /** Material's fast-out-slow-in curve. */
 export const fastOutSlowIn = cubic(0.4, 0.0, 0.2, 1.0);

@@ -1,14 +1,15 @@
 // Node unit tests of the chat and the picture-job controller: an in-memory database, stores and
 // texts, a registry of their own with the app-wide controllers the chat needs, and small fakes.
-import { ServiceRegistry } from '../shell/registry';
-import { createMemoryChatDatabase } from '../db/testing';
-import type { ChatDatabase } from '../db';
-import { setTranslationTexts } from '../core/translations';
-import { CharacterInfo } from '../core/models';
-import { installMemoryStores } from '../test/prefs';
-import type { AudioPlayer, AudioPlayerState } from '../platform/audioPlayer';
-import type { KeyboardInfo, KeyboardService } from '../platform/keyboard';
-import { ImageTaskController, type GalleryUpdates } from '../imaging/imageTaskController';
+import { ServiceRegistry } from '@/shell/registry';
+import { createMemoryChatDatabase } from '@/db/testing';
+import type { ChatDatabase } from '@/db';
+import { setTranslationTexts } from '@/core/translations';
+import { CharacterInfo } from '@/core/models';
+import { installMemoryStores } from '@/test/prefs';
+import type { AudioPlayer, AudioPlayerState } from '@/platform/audioPlayer';
+import type { KeyboardInfo, KeyboardService } from '@/platform/keyboard';
+import { ImageTaskController, type GalleryUpdates } from '@/imaging/imageTaskController';
+import { createChatLink } from './imageTaskLink';
 import { ConversationListController } from './conversationListController';
 import { ChatController } from './chatController';
 
@@ -89,7 +90,7 @@ export async function createChatKit(options: { gallery?: GalleryUpdates; charact
   const characters = options.characters ?? [];
   const gallery = options.gallery ?? { updateAiImageItem: () => {}, updateEffectImageItem: () => {} };
   const tasks = new ImageTaskController({
-    registry,
+    chats: createChatLink(registry),
     database: () => db,
     player: new FakePlayer(),
     gallery,

@@ -1,7 +1,7 @@
 // The voice state of one character bubble, registered under its message's uuid so that a bubble
 // drawn again (scrolled back into view) finds the state it had.
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../shell/registry';
+import { Controller } from '@/shell/registry';
 import type { ChatMessage } from './chatMessage';
 
 export class VoiceItemController extends Controller {

@@ -6,10 +6,10 @@ import { UUID_V4_PATTERN, uuidV4 } from './uuid';
 import { appLogHook, resetAppLogHook } from './log';
 import { encodeConfigDocument } from '../../tools/build-config.mjs';
 import { developmentDocumentText } from '../../config/settings.mjs';
-import { setAssetLoader } from '../platform/assets';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../platform/deviceInfo';
-import { setPackageInfoSource } from '../platform/packageInfo';
-import { installMemoryStores } from '../test/prefs';
+import { setAssetLoader } from '@/platform/assets';
+import { setDeviceInfoSource, type DeviceInfoSource } from '@/platform/deviceInfo';
+import { setPackageInfoSource } from '@/platform/packageInfo';
+import { installMemoryStores } from '@/test/prefs';
 
 function device(androidId: string | null, over: Partial<{ manufacturer: string; model: string }> = {}): DeviceInfoSource & { asked: number } {
   const d = {

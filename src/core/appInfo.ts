@@ -5,9 +5,9 @@ import { setAppLogHook, silentLogHook } from './log';
 import { initPreferences, Preferences, PreferenceKeys } from './preferences';
 import { ConfigStore, loadConfig } from './config';
 import { uuidV4 } from './uuid';
-import { readPackageInfo, type PackageInfo } from '../platform/packageInfo';
-import { readAndroidId, readDeviceInfo } from '../platform/deviceInfo';
-import { appFileSystem } from '../platform/directories';
+import { readPackageInfo, type PackageInfo } from '@/platform/packageInfo';
+import { readAndroidId, readDeviceInfo } from '@/platform/deviceInfo';
+import { appFileSystem } from '@/platform/directories';
 
 export class AppInfoState {
   userId = '';

@@ -1,7 +1,7 @@
 // `CacheBox`: the app's persistent JSON document box (the cached home feed and cached server
 // answers). It is read from disk once when opened and then served from memory; writes change
 // memory at once and complete when stored, in call order.
-import { documentStore, type DocumentStore } from '../platform/documentStore';
+import { documentStore, type DocumentStore } from '@/platform/documentStore';
 
 /** The document-box key of the last home characters answer. */
 export const HOME_DATA_KEY = 'home_data';

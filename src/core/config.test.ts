@@ -20,9 +20,9 @@ import { encodeDocument, encipherDocumentBytes } from './documentCipher.mjs';
 import { documentKey } from './documentCipher.mjs';
 import { documentKeySettings } from './buildSettings';
 import { encodeConfigDocument } from '../../tools/build-config.mjs';
-import { setAssetLoader } from '../platform/assets';
-import { loadTestConfig } from '../test/config';
-import { installMemoryStores, type MemoryStores } from '../test/prefs';
+import { setAssetLoader } from '@/platform/assets';
+import { loadTestConfig } from '@/test/config';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 import { gzipSync } from 'fflate';
 
 const settings = documentKeySettings();

@@ -8,9 +8,9 @@ import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './doc
 import { documentKeySettings } from './buildSettings';
 import { AppInfo } from './appInfo';
 import { Preferences } from './preferences';
-import { appFileSystem } from '../platform/directories';
-import { loadAssetBytes } from '../platform/assets';
-import type { PackageInfo } from '../platform/packageInfo';
+import { appFileSystem } from '@/platform/directories';
+import { loadAssetBytes } from '@/platform/assets';
+import type { PackageInfo } from '@/platform/packageInfo';
 
 /** A value as the parsed document holds it (maps are `Map`s, which may hold non-text keys). */
 export type RawConfigValue = string | number | boolean | null | RawConfigMap | RawConfigValue[];

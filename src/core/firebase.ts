@@ -1,8 +1,8 @@
 // Firebase start-up: analytics with options from the configuration document, crash-report
 // collection, and the two error hooks that record uncaught errors as fatal.
 import { configValue } from './config';
-import { analytics, type FirebaseOptions } from '../platform/analytics';
-import { crashlytics } from '../platform/crashlytics';
+import { analytics, type FirebaseOptions } from '@/platform/analytics';
+import { crashlytics } from '@/platform/crashlytics';
 
 /** What the UI framework knows about an error it caught (a render error, an event handler). */
 export interface FrameworkErrorDetails {

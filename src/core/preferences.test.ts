@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from './preferences';
 import { CacheBox } from './cacheBox';
-import { installMemoryStores } from '../test/prefs';
-import type { KeyValueStore, StoredValue } from '../platform/keyValueStore';
-import { decodeStoredValue, encodeStoredValue, setKeyValueStore } from '../platform/keyValueStore';
+import { installMemoryStores } from '@/test/prefs';
+import type { KeyValueStore, StoredValue } from '@/platform/keyValueStore';
+import { decodeStoredValue, encodeStoredValue, setKeyValueStore } from '@/platform/keyValueStore';
 
 describe('Preferences', () => {
   beforeEach(async () => {

@@ -3,7 +3,7 @@
 // synchronous and a read right after a write sees the new value even when the write was not
 // awaited. Platform writes run one after another in call order, so a write issued after
 // `clearPreferences` is never wiped by that clear.
-import { keyValueStore, type KeyValueStore, type StoredValue } from '../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore, type StoredValue } from '@/platform/keyValueStore';
 
 /** Every key the app stores, with its kind. */
 export const PreferenceKeys = {

@@ -7,12 +7,12 @@ import { appEventBus, AttributionReadyEvent } from './eventBus';
 import { imageCache, imageCacheMaxBytes } from './imageCache';
 import { encodeConfigDocument } from '../../tools/build-config.mjs';
 import { developmentDocumentText } from '../../config/settings.mjs';
-import { setAssetLoader } from '../platform/assets';
-import { setDeviceInfoSource } from '../platform/deviceInfo';
-import { clearRecordedReportCalls, recordedReportCalls } from '../platform/reportChannel';
-import { webAnalytics } from '../platform/analytics';
-import { webCrashlytics } from '../platform/crashlytics';
-import { installMemoryStores } from '../test/prefs';
+import { setAssetLoader } from '@/platform/assets';
+import { setDeviceInfoSource } from '@/platform/deviceInfo';
+import { clearRecordedReportCalls, recordedReportCalls } from '@/platform/reportChannel';
+import { webAnalytics } from '@/platform/analytics';
+import { webCrashlytics } from '@/platform/crashlytics';
+import { installMemoryStores } from '@/test/prefs';
 import { resetFirebaseForTests } from './firebase';
 import { sendDeviceReport } from './api/endpoints';
 

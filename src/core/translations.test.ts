@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { currentLocale, loadTranslations, Locale, resetTranslations, setTranslationTexts, tr, TranslationsDelegate } from './translations';
-import { setAssetLoader } from '../platform/assets';
+import { setAssetLoader } from '@/platform/assets';
 
 describe('tr', () => {
   let log: MockInstance<typeof console.log>;

@@ -1,6 +1,6 @@
 // The user-interface texts: `loadTranslations` reads "locale/<language>.json" (English is the
 // only language the app supports) and `tr` looks a dot-separated key up in it.
-import { loadAssetText } from '../platform/assets';
+import { loadAssetText } from '@/platform/assets';
 
 // Retired language codes and the codes that replaced them.
 const retiredLanguageCodes: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };

@@ -3,21 +3,18 @@
 // chat last brought on screen (`openChatId`), owns the one audio player of the app, and runs the chat
 // requests that must outlive a chat page: the reply to a message and its unread record.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller, registry, type ServiceRegistry } from '../shell/registry';
-import { dismissLoading, showLoading, showOverlayToast } from '../shell/views/overlayState';
-import { appEventBus, ImageTaskEvent } from '../core/eventBus';
-import { reportEvent } from '../core/report/report';
-import { tr } from '../core/translations';
-import { quietLogin } from '../core/api/auth';
-import { queryTaskInfoAnswer, sendMessageToNpc } from '../core/api/endpoints';
-import type { CharacterInfo, ChatReply, TaskInfo } from '../core/models';
-import { DatabaseManager } from '../db';
-import type { ChatDatabase } from '../db';
-import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
-import { ChatController } from '../chat/chatController';
-import { ChatMessage, ChatMessageStatus, ChatMessageType } from '../chat/chatMessage';
-import { formatActionText } from '../chat/actionText';
-import { ConversationListController } from '../chat/conversationListController';
+import { Controller } from '@/shell/registry';
+import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
+import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
+import { reportEvent } from '@/core/report/report';
+import { tr } from '@/core/translations';
+import { quietLogin } from '@/core/api/auth';
+import { queryTaskInfoAnswer, sendMessageToNpc } from '@/core/api/endpoints';
+import type { CharacterInfo, ChatReply, TaskInfo } from '@/core/models';
+import { DatabaseManager } from '@/db';
+import type { ChatDatabase } from '@/db';
+import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
+import { ChatMessageStatus, ChatMessageType, noChats, touchMessage, type ChatLink, type ChatMessageRecord } from './chatLink';
 
 /** Kinds of picture job (`task_type`; integers on the wire). */
 export const ImageTaskType = {
@@ -69,8 +66,8 @@ export interface ImageTaskControllerOptions {
   allCharacters?: () => readonly CharacterInfo[];
   /** The audio player (tests pass their own). */
   player?: AudioPlayer;
-  /** The registry chat controllers and the conversation list are looked up in. */
-  registry?: ServiceRegistry;
+  /** The chats and the conversation list (the chat side's link). */
+  chats?: ChatLink;
   /** The chat database. */
   database?: () => ChatDatabase;
 }
@@ -86,7 +83,7 @@ export class ImageTaskController extends Controller {
 
   gallery: GalleryUpdates | null;
   private readonly allCharacters: () => readonly CharacterInfo[];
-  private readonly registry: ServiceRegistry;
+  private readonly chats: ChatLink;
   private readonly database: () => ChatDatabase;
   /** Grows with every (re)start of the poller, so a tick that began earlier does not stop a newer timer. */
   private pollGeneration = 0;
@@ -97,7 +94,7 @@ export class ImageTaskController extends Controller {
     this.gallery = options.gallery ?? null;
     this.allCharacters = options.allCharacters ?? (() => []);
     this.voicePlayer = options.player ?? createAudioPlayer();
-    this.registry = options.registry ?? registry;
+    this.chats = options.chats ?? noChats;
     this.database = options.database ?? (() => DatabaseManager.instance.database);
     makeObservable<ImageTaskController, 'setCounts'>(this, {
       openChatId: observable,
@@ -232,7 +229,8 @@ export class ImageTaskController extends Controller {
     if (msgUuid !== '') {
       const row = await this.db.findUserMessage(msgUuid);
       if (row) {
-        const message = new ChatMessage({
+        const roomMsg = status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING;
+        const message: ChatMessageRecord = {
           uuid: row.uuid,
           roomType: row.roomType,
           roomId: row.roomId,
@@ -240,11 +238,15 @@ export class ImageTaskController extends Controller {
           roomSoundPath: row.roomSoundPath,
           roomSoundUrl: row.roomSoundUrl,
           roomSoundTime: row.roomSoundTime,
-          roomMsg: status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING,
+          roomSoundByte: '',
+          roomMsg,
+          fullText: roomMsg,
           roomMsgType: ChatMessageType.image,
           roomStatus: ChatMessageStatus.done,
-        });
-        message.touch();
+          timestampM: 0,
+          timestamp: new Date(0),
+        };
+        touchMessage(message);
         if (info.taskType === 1) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '0');
         else if (info.taskType === 2) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '1');
       }
@@ -265,8 +267,8 @@ export class ImageTaskController extends Controller {
   // ---- chat pictures ----
 
   /** Puts a picture state into a chat message: through its open chat, else into the stored row. */
-  applyChatPhotoResult(roomMsg: string, roomId: string, message: ChatMessage, click: string): void {
-    const chat = this.registry.tryFind(ChatController, roomId);
+  applyChatPhotoResult(roomMsg: string, roomId: string, message: ChatMessageRecord, click: string): void {
+    const chat = this.chats.openChat(roomId);
     let applied = false;
     if (chat) {
       try {
@@ -283,7 +285,7 @@ export class ImageTaskController extends Controller {
   }
 
   /** Writes a picture result into the stored message row (no open chat holds it). */
-  storeChatPhotoResult(text: string, message: ChatMessage, click: string): void {
+  storeChatPhotoResult(text: string, message: ChatMessageRecord, click: string): void {
     if (text === '') {
       text = PHOTO_LOADING;
     } else {
@@ -291,7 +293,7 @@ export class ImageTaskController extends Controller {
     }
     message.roomMsg = text;
     message.roomStatus = ChatMessageStatus.done;
-    void this.db.replaceUserMessage(message.toRow()).catch((e) => console.error('storing chat picture failed', e));
+    void this.db.replaceUserMessage(message).catch((e) => console.error('storing chat picture failed', e));
   }
 
   /** The conversation row of a finished picture in a chat other than the one last shown. */
@@ -314,16 +316,16 @@ export class ImageTaskController extends Controller {
     await this.refreshConversations();
   }
 
-  private async refreshConversations(): Promise<void> {
-    await this.registry.tryFind(ConversationListController)?.refreshConversations();
+  private refreshConversations(): Promise<void> {
+    return this.chats.refreshConversations();
   }
 
   // ---- chat replies ----
 
   /** Asks the server for the reply to `placeholder.roomAsk` and delivers it to the chat or its rows. */
-  async requestChatReply(character: CharacterInfo, placeholder: ChatMessage): Promise<void> {
+  async requestChatReply(character: CharacterInfo, placeholder: ChatMessageRecord): Promise<void> {
     const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
-    const chat = this.registry.tryFind(ChatController, character.characterNo);
+    const chat = this.chats.openChat(character.characterNo);
     if (chat) {
       void chat.applyChatReply(reply, placeholder).catch((e) => console.error('applying the reply failed', e));
     } else {
@@ -378,19 +380,19 @@ export class ImageTaskController extends Controller {
   }
 
   /** Writes the outcome into the placeholder's row when no chat controller holds it. */
-  storeChatReply(reply: ChatReply | null, placeholder: ChatMessage): void {
+  storeChatReply(reply: ChatReply | null, placeholder: ChatMessageRecord): void {
     if (!reply) {
       placeholder.roomMsg = tr('msg_error');
       placeholder.fullText = placeholder.roomMsg;
     } else {
       void this.refreshConversations().catch(() => {});
-      placeholder.roomMsg = formatActionText(reply.message);
+      placeholder.roomMsg = this.chats.formatReplyText(reply.message);
       placeholder.fullText = placeholder.roomMsg;
     }
     placeholder.roomMsgType = ChatMessageType.text;
     placeholder.roomStatus = ChatMessageStatus.done;
-    placeholder.touch();
-    void this.db.replaceUserMessage(placeholder.toRow()).catch((e) => console.error('storing the reply failed', e));
+    touchMessage(placeholder);
+    void this.db.replaceUserMessage(placeholder).catch((e) => console.error('storing the reply failed', e));
   }
 
   /** Marks the conversation as having one more unread reply. */

@@ -1,12 +1,12 @@
 // The personal gallery lists against the real stand-in server on a loopback port.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Locale, setTranslationTexts } from '../core/translations';
-import { quietLogin } from '../core/api/auth';
-import { TaskInfo } from '../core/models';
-import { expireTokens, freshUserId, prepareApp, requestsOf, script, seedGallery, startTestServer, type TestServer } from '../core/api/testServer';
-import { ImageTaskMessage, type ChatDatabase } from '../db';
-import { createMemoryChatDatabase } from '../db/testing';
-import { overlayState, resetOverlays } from '../shell/views/overlayState';
+import { Locale, setTranslationTexts } from '@/core/translations';
+import { quietLogin } from '@/core/api/auth';
+import { TaskInfo } from '@/core/models';
+import { expireTokens, freshUserId, prepareApp, requestsOf, script, seedGallery, startTestServer, type TestServer } from '@/core/api/testServer';
+import { ImageTaskMessage, type ChatDatabase } from '@/db';
+import { createMemoryChatDatabase } from '@/db/testing';
+import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import { MyImagesController } from './myImagesController';
 
 let server: TestServer;

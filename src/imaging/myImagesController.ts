@@ -2,14 +2,14 @@
 // (-2), fetched page by page from the server with the local state of pictures still generating
 // merged in, and patched by the picture-job poller as jobs finish.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { quietLogin } from '../core/api/auth';
-import { queryMyImageByPage, type MyImageDataType } from '../core/api/endpoints';
-import { CancelToken } from '../core/http/cancel';
-import type { MyImageItem, MyImagePageResponse, TaskInfo } from '../core/models';
-import { tr } from '../core/translations';
-import { DatabaseManager, type ChatDatabase } from '../db';
-import { Controller } from '../shell/registry';
-import { dismissLoading, showLoading, showOverlayToast } from '../shell/views/overlayState';
+import { quietLogin } from '@/core/api/auth';
+import { queryMyImageByPage, type MyImageDataType } from '@/core/api/endpoints';
+import { CancelToken } from '@/core/http/cancel';
+import type { MyImageItem, MyImagePageResponse, TaskInfo } from '@/core/models';
+import { tr } from '@/core/translations';
+import { DatabaseManager, type ChatDatabase } from '@/db';
+import { Controller } from '@/shell/registry';
+import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
 import type { GalleryUpdates } from './imageTaskController';
 
 const SUCCEEDED = 2;

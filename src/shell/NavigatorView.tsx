@@ -3,7 +3,7 @@
 // It also routes the system back button to the navigator and carries the overlay layer.
 import { memo, useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { backButton } from '../platform/backButton';
+import { backButton } from '@/platform/backButton';
 import { AppNavigator, AppRoute, RouteContext, appNavigator } from './navigator';
 import { AppOverlays } from './views/AppOverlays';
 import './shell.css';

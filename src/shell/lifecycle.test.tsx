@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { AppStateTracker, type AppLifecycleState } from '../platform/appState';
+import { AppStateTracker, type AppLifecycleState } from '@/platform/appState';
 import {
   LifecycleState,
   PageLifecycleOwner,

@@ -3,7 +3,7 @@
 // and the pushes and pops of page routes above it into one ordered stream of LifecycleState
 // events, kept in a LifecycleRegistry that replays the states reached so far to each new observer.
 import { useEffect, useState } from 'react';
-import { appStateSource, type AppLifecycleState, type AppStateSource } from '../platform/appState';
+import { appStateSource, type AppLifecycleState, type AppStateSource } from '@/platform/appState';
 import { nextFrame } from './anim';
 import { useRoute, type AppRoute, type RouteObserver } from './navigator';
 

@@ -15,7 +15,7 @@ import {
 } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { dismissLoading, resetOverlays, showLoading } from './views/overlayState';
-import { webBackButton } from '../platform/backButton';
+import { webBackButton } from '@/platform/backButton';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

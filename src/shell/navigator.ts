@@ -5,7 +5,7 @@
 // back button goes to the topmost route, which may refuse it (`usePopScope`).
 import { createContext, createElement, useContext, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { action, computed, makeObservable, observable } from 'mobx';
-import { backButton } from '../platform/backButton';
+import { backButton } from '@/platform/backButton';
 import { isLoadingShown } from './views/overlayState';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInfo } from '../core/appInfo';
-import { resetAppLogHook, setAppLogHook } from '../core/log';
-import { webPermissions, type PermissionStatus } from '../platform/permissions';
-import { setPhotoPicker, type PickedPhoto } from '../platform/photoPicker';
+import { AppInfo } from '@/core/appInfo';
+import { resetAppLogHook, setAppLogHook } from '@/core/log';
+import { webPermissions, type PermissionStatus } from '@/platform/permissions';
+import { setPhotoPicker, type PickedPhoto } from '@/platform/photoPicker';
 import { photoPermissionKind, pickPhotoWithPermission } from './photo';
 
 const photo: PickedPhoto = { path: 'blob:local/1', file: new Blob(['x']), name: 'a.png' };

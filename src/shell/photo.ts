@@ -1,11 +1,11 @@
 // Picking one photo from the gallery behind the photos permission (Android 13 and later) or the
 // storage permission (earlier versions).
-import { AppInfo } from '../core/appInfo';
-import { debugLog } from '../core/log';
-import { permissions, type PermissionKind } from '../platform/permissions';
-import { photoPicker, type PickedPhoto } from '../platform/photoPicker';
+import { AppInfo } from '@/core/appInfo';
+import { debugLog } from '@/core/log';
+import { permissions, type PermissionKind } from '@/platform/permissions';
+import { photoPicker, type PickedPhoto } from '@/platform/photoPicker';
 
-export type { PickedPhoto } from '../platform/photoPicker';
+export type { PickedPhoto } from '@/platform/photoPicker';
 
 /** The permission that guards the gallery on this device. */
 export function photoPermissionKind(sdkIntText: string = AppInfo.sdkIntText): PermissionKind {

@@ -3,3 +3,5 @@ export const HOME_PAGE_ROUTE = '/home_page';
 export const CREATE_CHARACTER_PAGE_ROUTE = '/create_character_page';
 export const GEN_IMAGE_PAGE_ROUTE = '/gen_image_page';
 export const CLAY_PAGE_ROUTE = '/clay_page';
+/** The pager of standalone chats over a list of characters ("PathData": the characters). */
+export const CHARACTER_SWIPE_PAGE_ROUTE = '/character_swipe_page';

@@ -1,9 +1,9 @@
 // Node unit tests: in-memory platform stores for Preferences, CacheBox and the app's files.
-import { Preferences } from '../core/preferences';
-import { CacheBox } from '../core/cacheBox';
-import { MemoryKeyValueStore, setKeyValueStore, type StoredValue } from '../platform/keyValueStore';
-import { MemoryDocumentStore, setDocumentStore } from '../platform/documentStore';
-import { MemoryFileSystem, setAppFileSystem } from '../platform/directories';
+import { Preferences } from '@/core/preferences';
+import { CacheBox } from '@/core/cacheBox';
+import { MemoryKeyValueStore, setKeyValueStore, type StoredValue } from '@/platform/keyValueStore';
+import { MemoryDocumentStore, setDocumentStore } from '@/platform/documentStore';
+import { MemoryFileSystem, setAppFileSystem } from '@/platform/directories';
 
 export interface MemoryStores {
   /** What the platform preferences store holds (as written, after each platform write). */

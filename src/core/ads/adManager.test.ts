@@ -3,11 +3,11 @@ import { AdLocal, AdManager, adRevenueParams } from './adManager';
 import { attributionService, resetAttributionService } from '../attribution/attributionService';
 import { Preferences } from '../preferences';
 import { resetAppLogHook, setAppLogHook } from '../log';
-import { webAds, type AdInfo } from '../../platform/adSdk';
-import { webAnalytics } from '../../platform/analytics';
-import { webAttribution } from '../../platform/attributionSdk';
-import { installMemoryStores, type MemoryStores } from '../../test/prefs';
-import { clearTestConfig, loadTestConfig } from '../../test/config';
+import { webAds, type AdInfo } from '@/platform/adSdk';
+import { webAnalytics } from '@/platform/analytics';
+import { webAttribution } from '@/platform/attributionSdk';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
+import { clearTestConfig, loadTestConfig } from '@/test/config';
 
 const ad = (revenue: number): AdInfo => ({ adUnitId: 'unit-rv', networkName: 'NetA', revenue, dspName: 'DspB' });
 

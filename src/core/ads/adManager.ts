@@ -5,8 +5,8 @@ import { configValue } from '../config';
 import { appLogHook } from '../log';
 import { Preferences } from '../preferences';
 import { attributionService } from '../attribution/attributionService';
-import { adSdk, type AdInfo, type AdSdk } from '../../platform/adSdk';
-import { analytics } from '../../platform/analytics';
+import { adSdk, type AdInfo, type AdSdk } from '@/platform/adSdk';
+import { analytics } from '@/platform/analytics';
 
 export const CMP_KEY = 'cmp';
 

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Preferences } from '../preferences';
 import { Locale, setTranslationTexts } from '../translations';
 import { attributionService } from '../attribution/attributionService';
-import { createAttributionClient, webAttribution } from '../../platform/attributionSdk';
-import { FetchTransport, setHttpTransport, type TransportRequest } from '../../platform/httpTransport';
-import { overlayState, resetOverlays } from '../../shell/views/overlayState';
-import type { MemoryStores } from '../../test/prefs';
+import { createAttributionClient, webAttribution } from '@/platform/attributionSdk';
+import { FetchTransport, setHttpTransport, type TransportRequest } from '@/platform/httpTransport';
+import { setNoticeSink } from '../notice';
+import type { MemoryStores } from '@/test/prefs';
 import { HttpTransportError } from '../http/errors';
 import { CancelToken } from '../http/cancel';
 import { decodeJson } from '../http/json';
@@ -57,11 +57,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** What the endpoints told the user, in order. */
+const notices: { text: string; seconds: number }[] = [];
+
 beforeEach(async () => {
   user = freshUserId();
   stores = await prepareApp(server, user);
   setTranslationTexts({}, new Locale('en', 'US'));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  notices.length = 0;
+  setNoticeSink((text, seconds) => notices.push({ text, seconds }));
 });
 
 afterEach(() => {
@@ -71,7 +76,7 @@ afterEach(() => {
   attributionService().client = null;
   attributionService().appsFlyerUid = undefined;
   webAttribution.reset();
-  resetOverlays();
+  setNoticeSink(null);
   setCurrentAppConfig(AppConfig.create());
 });
 
@@ -312,10 +317,7 @@ describe('result codes the callers judge', () => {
   it('baseGenImage shows the prohibited-words toast for 4 s on code 21 and gives the data', async () => {
     await script(server, user, 'baseGenImage', [{ code: 21 }, { code: 21, data: { taskIdList: [7] } }]);
     expect(await baseGenImage('bad words', 1, 1, '')).toBeNull();
-    expect(overlayState.platformToast).toMatchObject({
-      text: 'Description contains prohibited words, please re-enter',
-      durationMs: 4000,
-    });
+    expect(notices).toEqual([{ text: 'Description contains prohibited words, please re-enter', seconds: 4 }]);
     expect(await baseGenImage('bad words', 1, 1, '')).toEqual({ taskIdList: ['7'] });
   });
 

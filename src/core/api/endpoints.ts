@@ -14,9 +14,9 @@ import type { CancelToken } from '../http/cancel';
 import { HttpTransportError, isTransportError, printTransportError } from '../http/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../http/json';
 import { MultipartForm, uploadForm, UPLOAD_CONTENT_TYPE, UPLOAD_FILE_NAME } from '../http/multipart';
-import type { FormFilePart } from '../../platform/httpTransport';
-import { appFileSystem } from '../../platform/directories';
-import { showToastMessage } from '../../shell/views/overlayState';
+import type { FormFilePart } from '@/platform/httpTransport';
+import { appFileSystem } from '@/platform/directories';
+import { notifyUser } from '../notice';
 import {
   AppConfigResponse,
   ChatReplyResponse,
@@ -149,7 +149,7 @@ export function baseGenImage(
     );
     if (r.status !== 200) return null;
     const answer = read(TaskIdsResponse, r);
-    if (answer.code === 21) showToastMessage(PROHIBITED_WORDS_TOAST, 4);
+    if (answer.code === 21) notifyUser(PROHIBITED_WORDS_TOAST, 4);
     return answer.data;
   });
 }

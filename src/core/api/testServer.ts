@@ -3,8 +3,8 @@
 // scripts and reads the server through its test control endpoints.
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
 import { developmentConfigValues } from '../../../config/settings.mjs';
-import { loadTestConfig } from '../../test/config';
-import { installMemoryStores, type MemoryStores } from '../../test/prefs';
+import { loadTestConfig } from '@/test/config';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 import { AppInfo } from '../appInfo';
 import { setAppLogHook, silentLogHook } from '../log';
 import { resetApiClient } from '../http/apiClient';
@@ -12,7 +12,7 @@ import { resetBodyCipher } from '../http/bodyCipher';
 import { resetApiBaseUrl } from '../http/options';
 import { MemoryDeviceKeyStore } from '../http/deviceKey';
 import { setResponseCacheKeyStore } from '../http/responseCacheInterceptor';
-import { setHttpTransport } from '../../platform/httpTransport';
+import { setHttpTransport } from '@/platform/httpTransport';
 import { setAuthToken } from './token';
 
 interface RunningServer {

@@ -7,10 +7,10 @@ import {
 } from './attributionService';
 import { appEventBus, AttributionReadyEvent, type Subscription } from '../eventBus';
 import { Preferences } from '../preferences';
-import { webAttribution } from '../../platform/attributionSdk';
-import { installMemoryStores, type MemoryStores } from '../../test/prefs';
-import { clearTestConfig, loadTestConfig } from '../../test/config';
-import type { StoredValue } from '../../platform/keyValueStore';
+import { webAttribution } from '@/platform/attributionSdk';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
+import { clearTestConfig, loadTestConfig } from '@/test/config';
+import type { StoredValue } from '@/platform/keyValueStore';
 
 // SDK callbacks and bus deliveries run later on the event loop.
 const settle = () => new Promise((r) => setTimeout(r, 5));

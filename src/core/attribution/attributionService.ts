@@ -9,7 +9,7 @@ import {
   type AppOpenData,
   type AttributionClient,
   type ConversionResult,
-} from '../../platform/attributionSdk';
+} from '@/platform/attributionSdk';
 
 export const AF_INFO_KEY = 'af_info';
 export const AF_ERROR_KEY = 'af_error';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadTestConfig } from '../../test/config';
-import { installMemoryStores, type MemoryStores } from '../../test/prefs';
+import { loadTestConfig } from '@/test/config';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 import { AppInfo } from '../appInfo';
-import { setHttpTransport, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/httpTransport';
+import { setHttpTransport, type HttpTransport, type TransportRequest, type TransportResponse } from '@/platform/httpTransport';
 import { setAuthToken } from '../api/token';
 import { prepareApiClient, resetApiClient } from './apiClient';
 import { BodyCipher, resetBodyCipher } from './bodyCipher';

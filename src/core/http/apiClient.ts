@@ -2,7 +2,7 @@
 // order (body cipher, then response cache), goes to the wire, and its answer passes the response
 // interceptors in the same order. An interceptor may answer a request itself (the cache does),
 // and then neither the wire nor any response interceptor sees it.
-import { httpTransport, HttpTransportError, type FormFilePart } from '../../platform/httpTransport';
+import { httpTransport, HttpTransportError, type FormFilePart } from '@/platform/httpTransport';
 import { decodeJson, encodeJson, type JsonObject } from './json';
 import { cachedApiOptions, uncachedApiOptions, type ApiOptions } from './options';
 import type { CancelToken } from './cancel';

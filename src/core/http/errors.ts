@@ -1,5 +1,5 @@
 // The HTTP client's transport error and the one console line the endpoint functions print for it.
-import { HttpTransportError, type TransportErrorKind } from '../../platform/httpTransport';
+import { HttpTransportError, type TransportErrorKind } from '@/platform/httpTransport';
 
 export { HttpTransportError, type TransportErrorKind };
 

@@ -1,6 +1,6 @@
 // The multipart form of a picture upload: one file part under the configured field name, sent
 // as it is (not enciphered).
-import type { FormFilePart } from '../../platform/httpTransport';
+import type { FormFilePart } from '@/platform/httpTransport';
 import { dataKey } from '../config';
 
 export const UPLOAD_FILE_NAME = 'lake.jpg';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadTestConfig } from '../../test/config';
+import { loadTestConfig } from '@/test/config';
 import { setAppLogHook, resetAppLogHook } from '../log';
 import { decodeJson, encodeJson } from '../http/json';
 import {

@@ -9,13 +9,13 @@ import {
   reportUserPropertyOnce,
 } from './report';
 import { Preferences } from '../preferences';
-import { clearRecordedReportCalls, recordedReportCalls, type ReportChannel } from '../../platform/reportChannel';
-import { installMemoryStores, type MemoryStores } from '../../test/prefs';
+import { clearRecordedReportCalls, recordedReportCalls, type ReportChannel } from '@/platform/reportChannel';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 
 // A channel that can be swapped for a broken one (the native side missing or failing).
 const swap = vi.hoisted(() => ({ channel: undefined as ReportChannel | undefined }));
-vi.mock('../../platform/reportChannel', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../platform/reportChannel')>();
+vi.mock('@/platform/reportChannel', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/reportChannel')>();
   return { ...real, reportChannel: () => swap.channel ?? real.reportChannel() };
 });
 

@@ -2,7 +2,7 @@
 // caller awaits, retries or reads it, and a failing call (e.g. no native side) is dropped
 // quietly so it never reaches the crash reporter.
 import { Preferences } from '../preferences';
-import { reportChannel, type ReportArguments, type ReportMethod } from '../../platform/reportChannel';
+import { reportChannel, type ReportArguments, type ReportMethod } from '@/platform/reportChannel';
 
 /** Every analytics event name the app sends through `reportEvent`. */
 export const ANALYTICS_EVENT_NAMES = [

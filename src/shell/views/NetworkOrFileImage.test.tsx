@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setAuthToken } from '../../core/api/token';
+import { setAuthToken } from '@/core/api/token';
 import { NetworkOrFileImage, defaultImagePath } from './NetworkOrFileImage';
-import { ImageCache } from '../../core/imageCache';
+import { ImageCache } from '@/core/imageCache';
 import { ImageAddressCache, imageAddressCache } from './imageCache';
 
 const address = 'https://pics.test/a/1.png';

@@ -2,7 +2,7 @@
 // the same picture shows from the browser's cache again after the login token has changed. The
 // entries live in the app's decoded-image cache (weighed by width x height x 4 bytes, least
 // recently used dropped first beyond the limit that start-up sets).
-import { ImageCache, imageCache } from '../../core/imageCache';
+import { ImageCache, imageCache } from '@/core/imageCache';
 
 export class ImageAddressCache {
   constructor(private readonly cache: ImageCache = imageCache) {}

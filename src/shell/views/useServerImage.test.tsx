@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { SyntheticEvent } from 'react';
-import { setAuthToken } from '../../core/api/token';
+import { setAuthToken } from '@/core/api/token';
 import { imageAddressCache } from './imageCache';
 import { useServerImage, type ServerImageOptions } from './useServerImage';
 

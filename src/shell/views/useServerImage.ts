@@ -3,7 +3,7 @@
 // changed). A remembered address that no longer loads (its token may have expired) is dropped and
 // the current authorised address is tried once before the picture counts as failed.
 import { useState, type SyntheticEvent } from 'react';
-import { withAuthorization } from '../../core/api/auth';
+import { withAuthorization } from '@/core/api/auth';
 import { imageAddressCache } from './imageCache';
 
 export type ServerImageStatus = 'loading' | 'loaded' | 'error';

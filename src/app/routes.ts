@@ -1,10 +1,16 @@
 // The app's named routes. Pages inside the app are mostly opened as page objects with an argument
 // map; these names serve the pages that are opened by name.
 import { createElement } from 'react';
-import { registerRoute, type RoutePage } from './navigator';
-import { mainTabPage } from './lazyPages';
+import { registerRoute, type RoutePage } from '@/shell/navigator';
+import { characterSwipePage, mainTabPage } from './lazyPages';
 import { RoutePendingPage } from './RoutePendingPage';
-import { CLAY_PAGE_ROUTE, CREATE_CHARACTER_PAGE_ROUTE, GEN_IMAGE_PAGE_ROUTE, HOME_PAGE_ROUTE } from './routeNames';
+import {
+  CHARACTER_SWIPE_PAGE_ROUTE,
+  CLAY_PAGE_ROUTE,
+  CREATE_CHARACTER_PAGE_ROUTE,
+  GEN_IMAGE_PAGE_ROUTE,
+  HOME_PAGE_ROUTE,
+} from '@/shell/routeNames';
 
 const pending: RoutePage = () => createElement(RoutePendingPage);
 
@@ -14,6 +20,7 @@ export function registerAppRoutes(): void {
   if (registered) return;
   registered = true;
   registerRoute(HOME_PAGE_ROUTE, mainTabPage.View);
+  registerRoute(CHARACTER_SWIPE_PAGE_ROUTE, characterSwipePage.View);
   registerRoute(CREATE_CHARACTER_PAGE_ROUTE, pending);
   registerRoute(GEN_IMAGE_PAGE_ROUTE, pending);
   registerRoute(CLAY_PAGE_ROUTE, pending);

@@ -3,17 +3,17 @@
 // last picture is passed and the first install-attribution result is known.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { initAds } from '../core/ads/adManager';
-import { initAttribution } from '../core/attribution/attributionService';
-import { appEventBus, AttributionReadyEvent } from '../core/eventBus';
-import { reportEvent } from '../core/report/report';
-import { tr } from '../core/translations';
-import { useController } from './registry';
-import { closeApp, usePopScope } from './navigator';
-import { isLoadingShown } from './views/overlayState';
+import { initAds } from '@/core/ads/adManager';
+import { initAttribution } from '@/core/attribution/attributionService';
+import { appEventBus, AttributionReadyEvent } from '@/core/eventBus';
+import { reportEvent } from '@/core/report/report';
+import { tr } from '@/core/translations';
+import { useController } from '@/shell/registry';
+import { closeApp, usePopScope } from '@/shell/navigator';
+import { isLoadingShown } from '@/shell/views/overlayState';
 import { AppController } from './appController';
 import { OnboardingState, onboardingPages } from './startupRequests';
-import { useAfterFirstFrame } from './afterFirstFrame';
+import { useAfterFirstFrame } from '@/shell/afterFirstFrame';
 import { openPrivacyWebPage, openTermsWebPage } from './WebPage';
 import './root.css';
 

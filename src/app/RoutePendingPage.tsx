@@ -1,6 +1,6 @@
 // The page shown under a route name whose page is not part of this build yet: a dark page with the
 // back icon, so that the user can return.
-import { goBackUnlessLoading } from './navigator';
+import { goBackUnlessLoading } from '@/shell/navigator';
 import './root.css';
 
 export function RoutePendingPage() {

@@ -1,10 +1,11 @@
 // The app-wide controller: it registers the long-lived feature controllers in their fixed order
 // and offers the start-up requests the steps they run on them.
-import { registry, type ServiceRegistry } from './registry';
-import { HomeController, HomeFeedController, CharacterSwipeController } from '../characters/homeController';
-import { ConversationListController } from '../chat/conversationListController';
-import { MyImagesController } from '../imaging/myImagesController';
-import { ImageTaskController } from '../imaging/imageTaskController';
+import { registry, type ServiceRegistry } from '@/shell/registry';
+import { HomeController, HomeFeedController, CharacterSwipeController } from '@/characters/homeController';
+import { ConversationListController } from '@/chat/conversationListController';
+import { MyImagesController } from '@/imaging/myImagesController';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { createChatLink } from '@/chat/imageTaskLink';
 
 export class AppController {
   readonly homeController: HomeController;
@@ -17,14 +18,14 @@ export class AppController {
     this.homeController = services.put(new HomeController());
     services.put(new HomeFeedController());
     services.put(new CharacterSwipeController());
-    this.conversationListController = services.put(new ConversationListController());
+    this.conversationListController = services.put(new ConversationListController(undefined, () => this.homeController.allCharacters));
     this.myImagesController = services.put(new MyImagesController());
     const home = this.homeController;
     services.put(
       new ImageTaskController({
         gallery: this.myImagesController,
         allCharacters: () => home.allCharacters,
-        registry: services,
+        chats: createChatLink(services),
       }),
     );
   }

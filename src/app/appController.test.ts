@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RootPageEvent } from '../core/eventBus';
-import { installMemoryChatDatabase } from '../db/testing';
-import { installMemoryStores } from '../test/prefs';
-import { CharacterSwipeController, HomeController, HomeFeedController } from '../characters/homeController';
-import { ConversationListController } from '../chat/conversationListController';
-import { ImageTaskController } from '../imaging/imageTaskController';
-import { MyImagesController } from '../imaging/myImagesController';
-import { registry, ServiceRegistry } from './registry';
+import { RootPageEvent } from '@/core/eventBus';
+import { installMemoryChatDatabase } from '@/db/testing';
+import { installMemoryStores } from '@/test/prefs';
+import { CharacterSwipeController, HomeController, HomeFeedController } from '@/characters/homeController';
+import { ConversationListController } from '@/chat/conversationListController';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { MyImagesController } from '@/imaging/myImagesController';
+import { registry, ServiceRegistry } from '@/shell/registry';
 import { AppController, createAppController } from './appController';
 import { RootState, onRootPageEvent } from './rootState';
 

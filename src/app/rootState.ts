@@ -1,8 +1,8 @@
 // What the app root decides: which page is the app's home (launch, onboarding or the main tabs)
 // and which locale the texts load for. The view (AppRoot.tsx) only draws what this holds.
 import { action, makeObservable, observable } from 'mobx';
-import { Locale } from '../core/translations';
-import type { RootPageEvent } from '../core/eventBus';
+import { Locale } from '@/core/translations';
+import type { RootPageEvent } from '@/core/eventBus';
 import { createAppController } from './appController';
 
 /** The app's home page: 0 launch page, 1 onboarding, 2 the main tab page. */

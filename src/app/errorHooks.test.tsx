@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, cleanup } from '@testing-library/react';
 import { RootErrorBoundary } from './RootErrorBoundary';
-import { initFirebase, onPlatformError, resetFirebaseForTests } from './firebase';
-import { webCrashlytics } from '../platform/crashlytics';
-import { loadTestConfig } from '../test/config';
+import { initFirebase, onPlatformError, resetFirebaseForTests } from '@/core/firebase';
+import { webCrashlytics } from '@/platform/crashlytics';
+import { loadTestConfig } from '@/test/config';
 
 function Broken(): never {
   throw new Error('render failed');

@@ -2,24 +2,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { setTranslationTexts } from '../core/translations';
-import { createMemoryChatDatabase } from '../db/testing';
-import { ConversationListController } from '../chat/conversationListController';
-import { ImageTaskController } from '../imaging/imageTaskController';
-import { MyImagesController } from '../imaging/myImagesController';
-import { registry } from './registry';
-import { chatImagePanelOpen } from './uiState';
+import { setTranslationTexts } from '@/core/translations';
+import { createMemoryChatDatabase } from '@/db/testing';
+import { ConversationListController } from '@/chat/conversationListController';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { MyImagesController } from '@/imaging/myImagesController';
+import { registry } from '@/shell/registry';
+import { chatImagePanelOpen } from '@/shell/uiState';
 import { MainTabPage } from './MainTabPage';
 
 // The tab pages of other features are not what this page is about.
-vi.mock('../characters/HomeFeedPage', () => ({ HomeFeedPage: () => <div data-testid="feed" /> }));
-vi.mock('../characters/CharacterGalleryPage', () => ({ CharacterGalleryPage: () => <div data-testid="gallery" /> }));
-vi.mock('../chat/ConversationListPage', () => ({ ConversationListPage: () => <div data-testid="messages" /> }));
+vi.mock('@/characters/HomeFeedPage', () => ({ HomeFeedPage: () => <div data-testid="feed" /> }));
+vi.mock('@/characters/CharacterGalleryPage', () => ({ CharacterGalleryPage: () => <div data-testid="gallery" /> }));
+vi.mock('@/chat/ConversationListPage', () => ({ ConversationListPage: () => <div data-testid="messages" /> }));
 vi.mock('./SettingsPage', () => ({ SettingsPage: () => <div data-testid="settings" /> }));
 
 const navigation = vi.hoisted(() => ({ push: vi.fn() }));
-vi.mock('./navigator', async (original) => {
-  const actual = await original<typeof import('./navigator')>();
+vi.mock('@/shell/navigator', async (original) => {
+  const actual = await original<typeof import('@/shell/navigator')>();
   actual.appNavigator.push = navigation.push as typeof actual.appNavigator.push;
   return actual;
 });

@@ -3,15 +3,15 @@
 // personal gallery reloaded alongside. When both counted requests have completed, successfully or
 // not, the page asks the root for the main page.
 import { action, makeObservable, observable } from 'mobx';
-import { quietLogin } from '../core/api/auth';
-import { queryAppConfig, sendDeviceReport } from '../core/api/endpoints';
-import { appEventBus, RootPageEvent } from '../core/eventBus';
-import { Preferences } from '../core/preferences';
-import { reportEvent, reportRegisterOnce, reportUserLogin } from '../core/report/report';
-import { attributionService } from '../core/attribution/attributionService';
-import { tr } from '../core/translations';
-import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from './views/overlayState';
-import { requestTrackingAuthorization } from '../platform/permissions';
+import { quietLogin } from '@/core/api/auth';
+import { queryAppConfig, sendDeviceReport } from '@/core/api/endpoints';
+import { appEventBus, RootPageEvent } from '@/core/eventBus';
+import { Preferences } from '@/core/preferences';
+import { reportEvent, reportRegisterOnce, reportUserLogin } from '@/core/report/report';
+import { attributionService } from '@/core/attribution/attributionService';
+import { tr } from '@/core/translations';
+import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from '@/shell/views/overlayState';
+import { requestTrackingAuthorization } from '@/platform/permissions';
 import type { AppController } from './appController';
 import { MAIN_TAB_PAGE } from './rootState';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryTaskInfoAnswer } from '../core/api/endpoints';
-import { reportEvent } from '../core/report/report';
-import { appEventBus, ImageTaskEvent } from '../core/eventBus';
-import { TaskInfo } from '../core/models';
-import { ChatMessage, ChatMessageStatus, ChatMessageType } from '../chat/chatMessage';
-import { character, createChatKit, TEXTS, type ChatKit } from '../chat/testKit';
-import { POLL_INTERVAL_MS } from './imageTaskController';
+import { queryTaskInfoAnswer } from '@/core/api/endpoints';
+import { reportEvent } from '@/core/report/report';
+import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
+import { TaskInfo } from '@/core/models';
+import { ChatMessage, ChatMessageStatus, ChatMessageType } from './chatMessage';
+import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
+import { POLL_INTERVAL_MS } from '@/imaging/imageTaskController';
 
-vi.mock('../core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
-vi.mock('../core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));
-vi.mock('../core/report/report', () => ({ reportEvent: vi.fn(), reportChatMessageRecord: vi.fn() }));
-vi.mock('../core/attribution/attributionService', () => ({ logAttributionEvent: vi.fn() }));
+vi.mock('@/core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
+vi.mock('@/core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));
+vi.mock('@/core/report/report', () => ({ reportEvent: vi.fn(), reportChatMessageRecord: vi.fn() }));
+vi.mock('@/core/attribution/attributionService', () => ({ logAttributionEvent: vi.fn() }));
 
 const query = vi.mocked(queryTaskInfoAnswer);
 

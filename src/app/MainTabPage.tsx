@@ -3,20 +3,20 @@
 // The messages item shows the unread total, the "me" item the picture jobs still running.
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { reportEvent } from '../core/report/report';
-import { useOptionalController } from './registry';
-import { appNavigator } from './navigator';
-import { chatImagePanelOpen } from './uiState';
+import { reportEvent } from '@/core/report/report';
+import { useOptionalController } from '@/shell/registry';
+import { appNavigator } from '@/shell/navigator';
+import { chatImagePanelOpen } from '@/shell/uiState';
 import { BottomTabBar } from './BottomTabBar';
-import { CREATE_CHARACTER_PAGE_ROUTE } from './routeNames';
-import { ConversationListController } from '../chat/conversationListController';
-import { ConversationListPage } from '../chat/ConversationListPage';
-import { ImageTaskController } from '../imaging/imageTaskController';
-import { MyImagesController } from '../imaging/myImagesController';
-import { HomeFeedPage } from '../characters/HomeFeedPage';
-import { CharacterGalleryPage } from '../characters/CharacterGalleryPage';
+import { CREATE_CHARACTER_PAGE_ROUTE } from '@/shell/routeNames';
+import { ConversationListController } from '@/chat/conversationListController';
+import { ConversationListPage } from '@/chat/ConversationListPage';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { MyImagesController } from '@/imaging/myImagesController';
+import { HomeFeedPage } from '@/characters/HomeFeedPage';
+import { CharacterGalleryPage } from '@/characters/CharacterGalleryPage';
 import { SettingsPage } from './SettingsPage';
-import { useSystemBars } from './systemBars';
+import { useSystemBars } from '@/shell/systemBars';
 import './root.css';
 
 const unselectedIcons = [

@@ -1,13 +1,13 @@
 // The page of every start after the first: the full-screen splash picture while attribution and
 // the ads start and the start-up requests run. The system back gesture does nothing here.
 import { useState } from 'react';
-import { initAds } from '../core/ads/adManager';
-import { initAttribution } from '../core/attribution/attributionService';
-import { useController } from './registry';
-import { usePopScope } from './navigator';
+import { initAds } from '@/core/ads/adManager';
+import { initAttribution } from '@/core/attribution/attributionService';
+import { useController } from '@/shell/registry';
+import { usePopScope } from '@/shell/navigator';
 import { AppController } from './appController';
 import { LaunchSequence } from './startupRequests';
-import { useAfterFirstFrame } from './afterFirstFrame';
+import { useAfterFirstFrame } from '@/shell/afterFirstFrame';
 import './root.css';
 
 export function LaunchPage() {

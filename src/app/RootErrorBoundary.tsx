@@ -2,7 +2,7 @@
 // framework error hook (recorded as fatal once Firebase has started) and a plain notice
 // takes the place of the app.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { frameworkErrorHook } from './firebase';
+import { frameworkErrorHook } from '@/core/firebase';
 
 interface State {
   failed: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LanguageTable, Locale } from '../core/translations';
+import { LanguageTable, Locale } from '@/core/translations';
 import { chooseRootPage, localeFromTag, resolveLocale } from './rootState';
 
 describe('root page choice', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appEventBus, RootPageEvent, type Subscription } from '../core/eventBus';
-import { Preferences } from '../core/preferences';
-import { setTranslationTexts } from '../core/translations';
-import { attributionService } from '../core/attribution/attributionService';
-import { clearRecordedReportCalls, recordedReportCalls } from '../platform/reportChannel';
-import { installMemoryStores } from '../test/prefs';
-import { overlayState, resetOverlays } from './views/overlayState';
+import { appEventBus, RootPageEvent, type Subscription } from '@/core/eventBus';
+import { Preferences } from '@/core/preferences';
+import { setTranslationTexts } from '@/core/translations';
+import { attributionService } from '@/core/attribution/attributionService';
+import { clearRecordedReportCalls, recordedReportCalls } from '@/platform/reportChannel';
+import { installMemoryStores } from '@/test/prefs';
+import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
 import { LaunchSequence, OnboardingState } from './startupRequests';
 
@@ -14,8 +14,8 @@ const api = vi.hoisted(() => ({
   appConfig: vi.fn<() => Promise<string | null>>(),
   deviceReport: vi.fn<() => Promise<void>>(),
 }));
-vi.mock('../core/api/auth', () => ({ quietLogin: api.login }));
-vi.mock('../core/api/endpoints', () => ({ queryAppConfig: api.appConfig, sendDeviceReport: api.deviceReport }));
+vi.mock('@/core/api/auth', () => ({ quietLogin: api.login }));
+vi.mock('@/core/api/endpoints', () => ({ queryAppConfig: api.appConfig, sendDeviceReport: api.deviceReport }));
 
 /** A promise the test settles by hand. */
 function deferred<T = void>() {

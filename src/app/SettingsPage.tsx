@@ -1,10 +1,10 @@
 // The "me" tab: the user's pictures (with the number of picture jobs still running), the privacy
 // policy, the user agreement, account deletion and the card with the user id.
 import { observer } from 'mobx-react-lite';
-import { AppInfo } from '../core/appInfo';
-import { tr } from '../core/translations';
-import { ImageTaskController } from '../imaging/imageTaskController';
-import { useOptionalController } from './registry';
+import { AppInfo } from '@/core/appInfo';
+import { tr } from '@/core/translations';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { useOptionalController } from '@/shell/registry';
 import { openPrivacyWebPage, openTermsWebPage } from './WebPage';
 import './root.css';
 

@@ -1,10 +1,10 @@
 // The in-app browser page of the terms and the privacy policy: an app bar with the back icon and
 // the title, a progress bar while the page loads, and the web view below.
 import { useState } from 'react';
-import { configValue } from '../core/config';
-import { tr } from '../core/translations';
-import { appNavigator, goBack, usePopScope } from './navigator';
-import { useSystemBars } from './systemBars';
+import { configValue } from '@/core/config';
+import { tr } from '@/core/translations';
+import { appNavigator, goBack, usePopScope } from '@/shell/navigator';
+import { useSystemBars } from '@/shell/systemBars';
 import './root.css';
 
 export interface WebPageProps {

@@ -3,13 +3,13 @@
 // start-up requests have run, the main tab page. Pages switch it with a `RootPageEvent`.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { appEventBus, RootPageEvent } from '../core/eventBus';
-import { Preferences } from '../core/preferences';
-import { reportEvent } from '../core/report/report';
-import { LanguageTable, TranslationsDelegate, tr } from '../core/translations';
-import { appNavigator } from './navigator';
-import { NavigatorView } from './NavigatorView';
-import { pageRouteLifecycleObserver } from './lifecycle';
+import { appEventBus, RootPageEvent } from '@/core/eventBus';
+import { Preferences } from '@/core/preferences';
+import { reportEvent } from '@/core/report/report';
+import { LanguageTable, TranslationsDelegate, tr } from '@/core/translations';
+import { appNavigator } from '@/shell/navigator';
+import { NavigatorView } from '@/shell/NavigatorView';
+import { pageRouteLifecycleObserver } from '@/shell/lifecycle';
 import { createAppController } from './appController';
 import { registerAppRoutes } from './routes';
 import { LaunchPage } from './LaunchPage';
