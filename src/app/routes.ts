@@ -9,7 +9,10 @@ import {
   CLAY_PAGE_ROUTE,
   CREATE_CHARACTER_PAGE_ROUTE,
   GEN_IMAGE_PAGE_ROUTE,
+  GENERATING_PAGE_ROUTE,
   HOME_PAGE_ROUTE,
+  IMAGE_DETAIL_PAGE_ROUTE,
+  MY_PICTURES_PAGE_ROUTE,
 } from '@/shell/routeNames';
 
 const pending: RoutePage = () => createElement(RoutePendingPage);
@@ -24,4 +27,7 @@ export function registerAppRoutes(): void {
   registerRoute(CREATE_CHARACTER_PAGE_ROUTE, pending);
   registerRoute(GEN_IMAGE_PAGE_ROUTE, pending);
   registerRoute(CLAY_PAGE_ROUTE, pending);
+  registerRoute(GENERATING_PAGE_ROUTE, pending);
+  registerRoute(MY_PICTURES_PAGE_ROUTE, pending);
+  registerRoute(IMAGE_DETAIL_PAGE_ROUTE, pending);
 }

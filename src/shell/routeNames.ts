@@ -5,3 +5,9 @@ export const GEN_IMAGE_PAGE_ROUTE = '/gen_image_page';
 export const CLAY_PAGE_ROUTE = '/clay_page';
 /** The pager of standalone chats over a list of characters ("PathData": the characters). */
 export const CHARACTER_SWIPE_PAGE_ROUTE = '/character_swipe_page';
+/** The generation progress page ("PathData": the `GenerationRequest`). */
+export const GENERATING_PAGE_ROUTE = '/generating_page';
+/** The personal gallery of generated pictures (no arguments). */
+export const MY_PICTURES_PAGE_ROUTE = '/my_pictures_page';
+/** One generated picture, large ("PathData": the `MyImageItem`). */
+export const IMAGE_DETAIL_PAGE_ROUTE = '/image_detail_page';
