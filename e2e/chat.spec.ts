@@ -158,6 +158,38 @@ test.describe('chat', () => {
     expect(texts[texts.length - 1]).not.toContain('went wrong');
   });
 
+  for (const repeat of ['answers', 'fails'] as const) {
+    test(`a reply left waiting when the app was closed is asked again when it opens; the repeat ${repeat}`, async ({ page, context }) => {
+      const user = newUser();
+      await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 30_000 }, ...(repeat === 'fails' ? [{ code: 500 }] : [])]);
+      await openChat(page, user);
+      await expect(messages(page).first()).toBeVisible();
+      await sendText(page, 'Are you there?');
+      await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+      await expect.poll(async () => (await serverRequests(user, 'sendMessageToNpc')).requests.length).toBe(1);
+      await page.close();
+
+      const again = await context.newPage();
+      await again.goto('/e2e/pages/chat.html');
+      await expect(again.locator('[data-sender="user"]')).toHaveText(['Are you there?']);
+      const texts = await settledTexts(again);
+      expect(texts.map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['character:synopsis', 'character:text', 'user:text', 'character:text']);
+      const asked = (await serverRequests(user, 'sendMessageToNpc')).requests.map((r) => r.fields?.message);
+      expect(asked).toEqual(['Are you there?', 'Are you there?']);
+      if (repeat === 'answers') expect(texts[3]).not.toContain('went wrong');
+      else expect(texts[3]).toBe('character:text:Sorry, something went wrong. Please try again.');
+
+      // Sending works again at once.
+      await sendText(again, 'Hello?');
+      await expect(again.locator('[data-sender="user"]')).toHaveCount(2);
+      await expect(again.getByText('Please wait for the reply')).toHaveCount(0);
+      await expect.poll(async () => (await settledTexts(again)).slice(4)).toEqual([
+        'user:text:Hello?',
+        expect.stringMatching(/^character:text:(?!Sorry)/),
+      ]);
+    });
+  }
+
   test('tapping beside the bubbles hides the character picture gap; tapping a bubble does not', async ({ page }) => {
     const user = newUser();
     await openChat(page, user);

@@ -44,6 +44,20 @@ function row(init: Partial<ChatMessage> & { uuid: string; timestampM: number }) 
   }).toRow();
 }
 
+/** Stores a reply placeholder of chat c1 asking `ask`, made `ageMs` ago. */
+async function storePlaceholder(uuid: string, ageMs: number, ask = 'q', roomId = 'c1') {
+  await kit.db.insertUserMessage(
+    row({ uuid, roomId, roomMsgType: ChatMessageType.pending, roomStatus: 0, roomMsg: TEXT_LOADING, roomAsk: ask, timestampM: Date.now() - ageMs }),
+  );
+}
+
+/** A request of this run that will settle the placeholder, still running until released. */
+function ownedByThisRun(uuid: string): () => void {
+  let release!: () => void;
+  void kit.tasks.ownPlaceholder(uuid, () => new Promise<void>((r) => (release = r)));
+  return release;
+}
+
 let kit: ChatKit;
 
 beforeEach(async () => {
@@ -120,11 +134,10 @@ describe('history', () => {
     expect(chat.loadingHistory).toBe(false);
   });
 
-  it('a pending reply 11 minutes old waits one more minute; one 13 minutes old fails at once', async () => {
+  it('a pending reply whose request still runs waits until 12 minutes: 11 minutes old, one more; 13 minutes old, none', async () => {
     const now = Date.now();
-    await kit.db.insertUserMessage(
-      row({ uuid: 'p11', roomMsgType: ChatMessageType.pending, roomStatus: 0, roomMsg: TEXT_LOADING, timestampM: now - 11 * 60_000 }),
-    );
+    await storePlaceholder('p11', 11 * 60_000);
+    ownedByThisRun('p11');
     const chat = kit.openChat();
     await chat.loadChatHistory();
     expect(chat.messages[0].roomMsgType).toBe(ChatMessageType.pending);
@@ -140,6 +153,7 @@ describe('history', () => {
     await kit.db.insertUserMessage(
       row({ uuid: 'p13', roomId: 'c2', roomMsgType: ChatMessageType.pending, roomStatus: 0, roomMsg: TEXT_LOADING, timestampM: now - 13 * 60_000 }),
     );
+    ownedByThisRun('p13');
     const other = kit.openChat(character({ characterNo: 'c2' }));
     await other.loadChatHistory();
     expect(other.messages[0].roomMsg).toBe(TEXTS.msg_error);
@@ -147,13 +161,76 @@ describe('history', () => {
     await settle();
     const stored = await kit.db.findUserMessage('p13');
     expect([stored?.roomMsg, stored?.roomStatus, stored?.roomMsgType]).toEqual([TEXTS.msg_error, 1, 0]);
+    // Their requests are this run's own: neither is asked again.
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a minute', 60_000],
+    ['two days', 2 * 86_400_000],
+  ])('a reply placeholder left by an earlier run %s ago is asked again and revealed like any reply', async (_age, ageMs) => {
+    await storePlaceholder('left', ageMs, 'Are you still there?');
+    let resolve!: (v: ChatReplyResponse) => void;
+    send.mockReturnValue(new Promise((r) => (resolve = r)));
+    kit.tasks.setOpenChatId('c1');
+    const chat = kit.openChat();
+    await chat.loadChatHistory();
+    expect(send).toHaveBeenCalledExactlyOnceWith('c1', 'Are you still there?');
+    expect(kit.tasks.ownsPlaceholder('left')).toBe(true);
+    expect(chat.messages[0].roomMsgType).toBe(ChatMessageType.pending);
+    chat.sendText('meanwhile');
+    expect(overlayState.overlayToast?.text).toBe(TEXTS.please_wait_the_replay);
+
+    // Read again while the repeat runs: it is this run's own now, and not asked a third time.
+    await chat.loadChatHistory();
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+
+    resolve(answer(0, 'Yes *nods*'));
+    await settle();
+    const reply = chat.messages[0];
+    expect([reply.uuid, reply.roomMsgType, reply.fullText]).toEqual(['left', ChatMessageType.text, 'Yes <i>nods</i>']);
+    await vi.advanceTimersByTimeAsync(25 * (reply.fullText.length + 2));
+    expect(reply.roomMsg).toBe('Yes <i>nods</i>');
+    expect(chat.awaitingReply).toBe(false);
+    expect(kit.tasks.ownsPlaceholder('left')).toBe(false);
+    const stored = await kit.db.findUserMessage('left');
+    expect([stored?.roomMsg, stored?.roomStatus, stored?.roomAsk]).toEqual(['Yes <i>nods</i>', 1, 'Are you still there?']);
+    const conversation = await kit.db.findConversation('c1');
+    expect([conversation?.roomMsg, conversation?.roomStatus]).toEqual(['Yes *nods*', 1]);
+    // The expiry of the earlier run's placeholder never fires on the answered reply.
+    await vi.advanceTimersByTimeAsync(REPLY_EXPIRY_MS);
+    expect(chat.messages[0].roomMsg).toBe('Yes <i>nods</i>');
+  });
+
+  it('a repeat that fails shows the error text at once and frees sending; a repeat for a chat not on screen is unread', async () => {
+    await storePlaceholder('left', 60_000);
+    send.mockResolvedValueOnce(answer(500));
+    const chat = kit.openChat();
+    await chat.loadChatHistory();
+    await settle();
+    expect(chat.messages[0].roomMsg).toBe(TEXTS.msg_error);
+    expect(chat.awaitingReply).toBe(false);
+    expect((await kit.db.findUserMessage('left'))?.roomMsg).toBe(TEXTS.msg_error);
+    send.mockResolvedValueOnce(answer(0, 'fine'));
+    chat.sendText('again');
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(chat.messages[0].fullText).toBe('fine');
+
+    await storePlaceholder('other', 60_000, 'q', 'c2');
+    send.mockResolvedValueOnce(answer(0, 'from afar'));
+    kit.tasks.setOpenChatId('c1');
+    await kit.openChat(character({ characterNo: 'c2' })).loadChatHistory();
+    await settle();
+    const conversation = await kit.db.findConversation('c2');
+    expect([conversation?.roomMsg, conversation?.roomStatus, conversation?.redNum]).toEqual(['from afar', 0, 1]);
   });
 
   it('an expiry timer never overwrites a reply stored meanwhile', async () => {
     const now = Date.now();
-    await kit.db.insertUserMessage(
-      row({ uuid: 'p', roomMsgType: ChatMessageType.pending, roomStatus: 0, roomMsg: TEXT_LOADING, timestampM: now - 60_000 }),
-    );
+    await storePlaceholder('p', 60_000);
+    ownedByThisRun('p');
     const chat = kit.openChat();
     await chat.loadChatHistory();
     // The request of the earlier page stored its reply without this controller seeing it.

@@ -270,6 +270,7 @@ export class ChatController extends Controller {
   /** Appends stored rows (newest first), settling the ones still pending. */
   private async appendHistoryRows(rows: readonly ChatMessageRow[]): Promise<void> {
     const list: ChatMessage[] = new Array(rows.length);
+    const unanswered: ChatMessage[] = [];
     const now = Date.now();
     for (let i = 0; i < rows.length; i++) {
       const message = ChatMessage.fromRow(rows[i]);
@@ -277,6 +278,10 @@ export class ChatController extends Controller {
       if (message.roomStatus !== ChatMessageStatus.pending) continue;
       if (message.roomMsgType === ChatMessageType.image) {
         await this.settlePendingPicture(message);
+      } else if (message.roomMsg === TEXT_LOADING && !this.imageTaskController.ownsPlaceholder(message.uuid)) {
+        // A reply placeholder left by an earlier run: no request answers it, so it is asked again.
+        this.setFlags({ awaitingReply: true });
+        unanswered.push(message);
       } else {
         this.setFlags({ awaitingReply: true });
         const age = now - message.timestampM;
@@ -296,6 +301,24 @@ export class ChatController extends Controller {
     runInAction(() => {
       this.messages.push(...list);
     });
+    for (const message of unanswered) this.askAgain(message);
+  }
+
+  /**
+   * Asks once more for the reply to a placeholder whose request ended with an earlier run; it is
+   * stamped anew, so the expiry of a pending reply counts from this request.
+   */
+  private askAgain(placeholder: ChatMessage): void {
+    placeholder.touch();
+    this.storeChanged(placeholder);
+    this.requestReply(placeholder);
+  }
+
+  /** The reply request runs on the app-wide controller, so it outlives this chat. */
+  private requestReply(placeholder: ChatMessage): void {
+    void this.imageTaskController
+      .requestChatReply(this.character, placeholder)
+      .catch((e) => console.error('chat reply failed', e));
   }
 
   /** A picture still awaited when the page went: settled from its job row where the job has ended. */
@@ -470,9 +493,7 @@ export class ChatController extends Controller {
     this.insertNewest(placeholder);
     this.storeNew(placeholder);
     this.setFlags({ sending: false });
-    void this.imageTaskController
-      .requestChatReply(this.character, placeholder)
-      .catch((e) => console.error('chat reply failed', e));
+    this.requestReply(placeholder);
   }
 
   /** A picture asked for by text while the picture panel is open (pictures in chat fill this in). */

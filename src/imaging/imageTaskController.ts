@@ -85,6 +85,8 @@ export class ImageTaskController extends Controller {
   private readonly allCharacters: () => readonly CharacterInfo[];
   private readonly chats: ChatLink;
   private readonly database: () => ChatDatabase;
+  /** Placeholder message uuids that a request of this run will settle, with how many such requests run. */
+  private readonly ownedPlaceholders = new Map<string, number>();
   /** Grows with every (re)start of the poller, so a tick that began earlier does not stop a newer timer. */
   private pollGeneration = 0;
   private closed = false;
@@ -322,22 +324,49 @@ export class ImageTaskController extends Controller {
 
   // ---- chat replies ----
 
+  /**
+   * Runs `request` on behalf of the placeholder message `uuid`: until it settles, the placeholder
+   * counts as owned by this run, so a chat reading its history knows that an answer is on its way.
+   * A placeholder that nothing owns was left by an earlier run, and nothing will ever answer it.
+   */
+  async ownPlaceholder<T>(uuid: string, request: () => Promise<T>): Promise<T> {
+    this.ownedPlaceholders.set(uuid, (this.ownedPlaceholders.get(uuid) ?? 0) + 1);
+    try {
+      return await request();
+    } finally {
+      const left = (this.ownedPlaceholders.get(uuid) ?? 1) - 1;
+      if (left > 0) this.ownedPlaceholders.set(uuid, left);
+      else this.ownedPlaceholders.delete(uuid);
+    }
+  }
+
+  /** True while a request of this run will settle the placeholder message `uuid`. */
+  ownsPlaceholder(uuid: string): boolean {
+    return this.ownedPlaceholders.has(uuid);
+  }
+
   /** Asks the server for the reply to `placeholder.roomAsk` and delivers it to the chat or its rows. */
-  async requestChatReply(character: CharacterInfo, placeholder: ChatMessageRecord): Promise<void> {
-    const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
-    const chat = this.chats.openChat(character.characterNo);
-    if (chat) {
-      void chat.applyChatReply(reply, placeholder).catch((e) => console.error('applying the reply failed', e));
-    } else {
-      this.storeChatReply(reply, placeholder);
-    }
-    if (this.openChatId !== character.characterNo) {
-      void this.recordUnreadReply(character, reply).catch((e) => console.error('unread record failed', e));
-    } else if (!chat && reply) {
-      // The chat closed before its reply came, but it is still the chat last shown: the reply is
-      // read, and its conversation row is written all the same, so a new chat reaches the list.
-      void this.recordReadReply(character, reply).catch((e) => console.error('conversation update failed', e));
-    }
+  requestChatReply(character: CharacterInfo, placeholder: ChatMessageRecord): Promise<void> {
+    return this.ownPlaceholder(placeholder.uuid, async () => {
+      const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
+      const chat = this.chats.openChat(character.characterNo);
+      // The placeholder stays owned until its row has been rewritten, so a history read meanwhile
+      // never takes it for one left without an answer.
+      let delivered: Promise<void> = Promise.resolve();
+      if (chat) {
+        delivered = chat.applyChatReply(reply, placeholder).catch((e) => console.error('applying the reply failed', e));
+      } else {
+        this.storeChatReply(reply, placeholder);
+      }
+      if (this.openChatId !== character.characterNo) {
+        void this.recordUnreadReply(character, reply).catch((e) => console.error('unread record failed', e));
+      } else if (!chat && reply) {
+        // The chat closed before its reply came, but it is still the chat last shown: the reply is
+        // read, and its conversation row is written all the same, so a new chat reaches the list.
+        void this.recordReadReply(character, reply).catch((e) => console.error('conversation update failed', e));
+      }
+      await delivered;
+    });
   }
 
   /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
