@@ -1,8 +1,8 @@
-// The ad-mediation SDK behind a small interface of our own. On Android a native plugin named
-// "ad_sdk" serves it; in the browser the web implementation records every call and lets tests
+// The ad-mediation SDK behind a small interface of our own. On Android the SDK's own Cordova
+// plugin serves it (below); in the browser the web implementation records every call and lets tests
 // script the SDK's side: `window.__ads` (Node: `webAds`) holds the calls, the answer of
 // `initialize`, and `emit(kind, callback, ad)` to play an ad listener callback.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 /** An ad as the SDK hands it to the listeners. `revenue` is negative when the network gives none. */
 export interface AdInfo {
@@ -50,25 +50,55 @@ export interface AdSdk {
 type ListenerKind = 'interstitial' | 'rewarded';
 type ListenerCallback = keyof RewardedListener;
 
-// ---- Android: the native plugin -------------------------------------------------------------
+// ---- Android: the SDK's own Cordova plugin --------------------------------------------------
+// cordova-plugin-applovin-max puts its API on `window.applovin` and plays the ad callbacks as
+// window events carrying the ad's fields. It has no call for the SDK's terms and privacy flow
+// nor for the consent form for existing users, reports neither the consent geography nor an
+// ad's DSP name, and fires no revenue-paid events: those calls do nothing here, the geography is
+// "unknown" and the DSP name "".
 
-interface AdEvent {
-  kind: ListenerKind;
-  callback: ListenerCallback;
-  ad?: AdInfo;
+interface CordovaAdInfo {
   adUnitId?: string;
-  error?: unknown;
-  reward?: unknown;
+  networkName?: string;
+  revenue?: number;
+  errorCode?: string;
 }
 
-interface AdPlugin {
-  setTermsAndPrivacyPolicyFlowEnabled(o: { value: boolean }): Promise<void>;
-  setPrivacyPolicyUrl(o: { value: string }): Promise<void>;
-  setTermsOfServiceUrl(o: { value: string }): Promise<void>;
-  initialize(o: { sdkKey: string }): Promise<{ configuration: AdSdkConfiguration | null }>;
-  showConsentFormForExistingUser(): Promise<void>;
-  loadRewardedAd(o: { adUnitId: string }): Promise<void>;
-  addListener(event: 'adEvent', cb: (e: AdEvent) => void): Promise<PluginListenerHandle>;
+/** The part of the Cordova plugin's API the app uses. */
+export interface CordovaAdPlugin {
+  initialize(sdkKey: string, callback: (config: { countryCode?: string }) => void): void;
+  loadRewardedAd(adUnitId: string): void;
+}
+
+/** The plugin's window events per listener callback. */
+const AD_EVENTS: Record<ListenerKind, Partial<Record<ListenerCallback, string>>> = {
+  interstitial: {
+    onLoaded: 'OnInterstitialLoadedEvent',
+    onLoadFailed: 'OnInterstitialLoadFailedEvent',
+    onDisplayed: 'OnInterstitialDisplayedEvent',
+    onDisplayFailed: 'OnInterstitialAdFailedToDisplayEvent',
+    onClicked: 'OnInterstitialClickedEvent',
+    onHidden: 'OnInterstitialHiddenEvent',
+  },
+  rewarded: {
+    onLoaded: 'OnRewardedAdLoadedEvent',
+    onLoadFailed: 'OnRewardedAdLoadFailedEvent',
+    onDisplayed: 'OnRewardedAdDisplayedEvent',
+    onDisplayFailed: 'OnRewardedAdFailedToDisplayEvent',
+    onClicked: 'OnRewardedAdClickedEvent',
+    onHidden: 'OnRewardedAdHiddenEvent',
+    onRewardReceived: 'OnRewardedAdReceivedRewardEvent',
+  },
+};
+
+/** The ad of a plugin event in the app's terms. */
+export function adInfoOf(e: CordovaAdInfo): AdInfo {
+  return {
+    adUnitId: e.adUnitId ?? '',
+    networkName: e.networkName ?? '',
+    revenue: typeof e.revenue === 'number' ? e.revenue : -1,
+    dspName: '',
+  };
 }
 
 function dispatch(listener: RewardedListener | InterstitialListener | undefined, e: AdEvent): void {
@@ -88,51 +118,75 @@ function dispatch(listener: RewardedListener | InterstitialListener | undefined,
   }
 }
 
+interface AdEvent {
+  kind: ListenerKind;
+  callback: ListenerCallback;
+  ad?: AdInfo;
+  adUnitId?: string;
+  error?: unknown;
+  reward?: unknown;
+}
+
+declare global {
+  interface Window {
+    applovin?: CordovaAdPlugin;
+  }
+}
+
 class NativeAdSdk implements AdSdk {
-  private readonly plugin = registerPlugin<AdPlugin>('ad_sdk');
-  private interstitial?: InterstitialListener;
-  private rewarded?: RewardedListener;
-  private subscribed = false;
+  private readonly listeners: Partial<Record<ListenerKind, InterstitialListener | RewardedListener>> = {};
+  private readonly subscribed = new Set<ListenerKind>();
 
-  private subscribe(): void {
-    if (this.subscribed) return;
-    this.subscribed = true;
-    void this.plugin.addListener('adEvent', (e) =>
-      dispatch(e.kind === 'rewarded' ? this.rewarded : this.interstitial, e)).catch(() => {});
+  private plugin(): CordovaAdPlugin {
+    const plugin = window.applovin;
+    if (!plugin) throw new Error('The ad SDK plugin is not installed');
+    return plugin;
   }
 
-  setTermsAndPrivacyPolicyFlowEnabled(enabled: boolean): void {
-    void this.plugin.setTermsAndPrivacyPolicyFlowEnabled({ value: enabled }).catch(() => {});
+  private listen(kind: ListenerKind, listener: InterstitialListener | RewardedListener): void {
+    this.listeners[kind] = listener;
+    if (this.subscribed.has(kind)) return;
+    this.subscribed.add(kind);
+    for (const [callback, eventName] of Object.entries(AD_EVENTS[kind]) as [ListenerCallback, string][]) {
+      window.addEventListener(eventName, (event) => {
+        const info = event as unknown as CordovaAdInfo;
+        dispatch(this.listeners[kind], {
+          kind, callback, ad: adInfoOf(info), adUnitId: info.adUnitId, error: info.errorCode, reward: info,
+        });
+      });
+    }
   }
 
-  setPrivacyPolicyUrl(url: string): void {
-    void this.plugin.setPrivacyPolicyUrl({ value: url }).catch(() => {});
-  }
+  setTermsAndPrivacyPolicyFlowEnabled(): void {}
 
-  setTermsOfServiceUrl(url: string): void {
-    void this.plugin.setTermsOfServiceUrl({ value: url }).catch(() => {});
-  }
+  setPrivacyPolicyUrl(): void {}
 
-  async initialize(sdkKey: string): Promise<AdSdkConfiguration | null> {
-    return (await this.plugin.initialize({ sdkKey })).configuration ?? null;
+  setTermsOfServiceUrl(): void {}
+
+  initialize(sdkKey: string): Promise<AdSdkConfiguration | null> {
+    const plugin = this.plugin();
+    return new Promise((resolve) => {
+      plugin.initialize(sdkKey, (config) => resolve({
+        consentFlowUserGeography: 'unknown',
+        countryCode: config?.countryCode ?? '',
+      }));
+    });
   }
 
   showConsentFormForExistingUser(): Promise<void> {
-    return this.plugin.showConsentFormForExistingUser();
+    return Promise.resolve();
   }
 
   setInterstitialListener(listener: InterstitialListener): void {
-    this.interstitial = listener;
-    this.subscribe();
+    this.listen('interstitial', listener);
   }
 
   setRewardedAdListener(listener: RewardedListener): void {
-    this.rewarded = listener;
-    this.subscribe();
+    this.listen('rewarded', listener);
   }
 
   loadRewardedAd(adUnitId: string): void {
-    void this.plugin.loadRewardedAd({ adUnitId }).catch(() => {});
+    this.plugin().loadRewardedAd(adUnitId);
   }
 }
 

@@ -1,7 +1,11 @@
-// Firebase start-up and Firebase Analytics behind a small interface of our own. On Android a
-// native plugin named "firebase_analytics" serves it; the web implementation records what it
-// is given: `window.__analytics` in a browser, `webAnalytics` in Node tests.
+// Firebase start-up and Firebase Analytics behind a small interface of our own. On Android
+// Firebase is started with the configuration document's options by the app's own small plugin
+// "FirebaseStarter" (plugins/firebase-starter: no published plugin starts Firebase with options
+// given at run time), and events go through the Capacitor Firebase Analytics plugin. The web
+// implementation records what it is given: `window.__analytics` in a browser, `webAnalytics` in
+// Node tests.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 
 /** The Firebase options the app sets (all taken from the configuration document). */
 export interface FirebaseOptions {
@@ -20,16 +24,20 @@ export interface Analytics {
   logEvent(name: string, params: AnalyticsParams): Promise<void>;
 }
 
-interface AnalyticsPlugin {
-  initializeFirebase(options: FirebaseOptions): Promise<void>;
-  logEvent(options: { name: string; params: AnalyticsParams }): Promise<void>;
+/** The app's own plugin that starts Firebase with options given at run time. */
+interface FirebaseStarterPlugin {
+  /** Starts the default Firebase app unless one is running; rejects on options it cannot use. */
+  initialize(options: FirebaseOptions): Promise<void>;
 }
 
 class NativeAnalytics implements Analytics {
-  private readonly plugin = registerPlugin<AnalyticsPlugin>('firebase_analytics');
+  private readonly starter = registerPlugin<FirebaseStarterPlugin>('FirebaseStarter');
+  // Registered by name rather than imported from the package: the package's entry brings a web
+  // implementation over the Firebase JS SDK, which the app does not use.
+  private readonly plugin = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 
   initializeFirebase(options: FirebaseOptions): Promise<void> {
-    return this.plugin.initializeFirebase(options);
+    return this.starter.initialize(options);
   }
 
   logEvent(name: string, params: AnalyticsParams): Promise<void> {

@@ -1,5 +1,5 @@
-// The install-attribution SDK behind a small interface of our own. On Android a native plugin
-// named "attribution_sdk" serves it; in the browser (dev, tests) the web implementation below
+// The install-attribution SDK behind a small interface of our own. On Android the SDK's own
+// Capacitor plugin (appsflyer-capacitor-plugin) serves it; in the browser (dev, tests) the web implementation below
 // behaves as the SDK would and lets its callbacks be scripted:
 //
 //   window.__attribution.deliverConversion({ af_status: 'Non-organic', media_source: 'x' })
@@ -15,7 +15,13 @@
 // first start, so the app can be used without scripting. Browser tests switch it off with the
 // URL parameter `attribution=manual` or the localStorage entry `attribution.manual` = "1"
 // (e.g. set from `page.addInitScript`).
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import {
+  AFConstants,
+  AppsFlyer,
+  type OnAppOpenAttribution,
+  type OnConversionDataResult,
+} from 'appsflyer-capacitor-plugin';
 
 export interface AttributionOptions {
   devKey: string;
@@ -41,62 +47,90 @@ export interface AttributionClient {
   getDeviceId(): Promise<string | null>;
   onAppOpenAttribution(callback: (data: AppOpenData) => void): void;
   onInstallConversion(callback: (result: ConversionResult) => void): void;
-  /** Manual start: conversion data arrives only after this. */
-  start(): void;
+  /** Manual start: conversion data arrives only after this. Rejects when the SDK cannot start. */
+  start(): Promise<void>;
   logEvent(name: string, values: Record<string, unknown>): Promise<boolean>;
   /** The app's own user id for the SDK's reports. */
   setCustomerUserId(id: string): Promise<void>;
 }
 
-// ---- Android: the native plugin -------------------------------------------------------------
+// ---- Android: the SDK's own Capacitor plugin -----------------------------------------------
 
-interface AttributionPlugin {
-  initialize(options: AttributionOptions & { conversionData: boolean; deepLink: boolean }): Promise<void>;
-  getDeviceId(): Promise<{ value: string | null }>;
-  start(): Promise<void>;
-  logEvent(options: { name: string; values: Record<string, unknown> }): Promise<{ value: boolean }>;
-  setCustomerUserId(options: { id: string }): Promise<void>;
-  addListener(event: 'installConversion', cb: (r: ConversionResult) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'appOpenAttribution', cb: (d: AppOpenData) => void): Promise<PluginListenerHandle>;
+/** A conversion callback of the plugin as the app's `ConversionResult`: a success carries the
+ *  conversion map as the payload, a failure the SDK's error text. */
+export function conversionResultOf(event: OnConversionDataResult & { error?: string }): ConversionResult {
+  if (event.callbackName === 'onConversionDataSuccess') return { status: 'success', payload: event.data ?? null };
+  if (event.callbackName === 'onConversionDataFail') {
+    return { status: 'failure', data: event.error ?? event.errorMessage ?? '' };
+  }
+  return { status: event.callbackName, data: event.data };
+}
+
+/** The plugin's app-open callback as the app's data: its attribution map, or the failure. */
+function appOpenDataOf(event: OnAppOpenAttribution & { error?: string }): AppOpenData {
+  if (event.callbackName === 'onAppOpenAttribution' && event.data && typeof event.data === 'object') {
+    return event.data as AppOpenData;
+  }
+  return { callbackName: event.callbackName, error: event.error ?? event.errorMessage ?? '' };
 }
 
 class NativeAttributionClient implements AttributionClient {
-  private readonly plugin = registerPlugin<AttributionPlugin>('attribution_sdk');
-  private conversionHandle?: Promise<PluginListenerHandle>;
-  private appOpenHandle?: Promise<PluginListenerHandle>;
+  private readonly plugin = AppsFlyer;
+  private conversionCallback?: (result: ConversionResult) => void;
+  private appOpenCallback?: (data: AppOpenData) => void;
+  private listening?: Promise<unknown>;
 
   constructor(private readonly options: AttributionOptions) {}
 
-  initialize(callbacks: { conversionData: boolean; deepLink: boolean }): Promise<void> {
-    return this.plugin.initialize({ ...this.options, ...callbacks });
+  async initialize(callbacks: { conversionData: boolean; deepLink: boolean }): Promise<void> {
+    // The plugin hands its callbacks only to listeners present when they come, so they are in
+    // place before the SDK is initialised; each forwards to the callback registered last.
+    this.listening ??= Promise.all([
+      this.plugin.addListener(AFConstants.CONVERSION_CALLBACK,
+        (e) => this.conversionCallback?.(conversionResultOf(e))),
+      this.plugin.addListener(AFConstants.OAOA_CALLBACK, (e) => this.appOpenCallback?.(appOpenDataOf(e))),
+    ]);
+    await this.listening;
+    await this.plugin.initSDK({
+      devKey: this.options.devKey,
+      // Used on iOS only.
+      appID: '',
+      isDebug: this.options.showDebug,
+      manualStart: this.options.manualStart,
+      registerConversionListener: callbacks.conversionData,
+      registerOnAppOpenAttribution: true,
+      registerOnDeepLink: callbacks.deepLink,
+    });
+    if (this.options.disableAdvertisingIdentifier) {
+      await this.plugin.disableAdvertisingIdentifier({ shouldDisable: true });
+    }
   }
 
   async getDeviceId(): Promise<string | null> {
-    return (await this.plugin.getDeviceId()).value ?? null;
+    const { uid } = await this.plugin.getAppsFlyerUID();
+    return typeof uid === 'string' && uid !== '' ? uid : null;
   }
 
   // Registering again replaces the earlier callback, as the SDK does.
   onAppOpenAttribution(callback: (data: AppOpenData) => void): void {
-    void this.appOpenHandle?.then((h) => h.remove());
-    this.appOpenHandle = this.plugin.addListener('appOpenAttribution', callback);
+    this.appOpenCallback = callback;
   }
 
   onInstallConversion(callback: (result: ConversionResult) => void): void {
-    void this.conversionHandle?.then((h) => h.remove());
-    this.conversionHandle = this.plugin.addListener('installConversion', callback);
+    this.conversionCallback = callback;
   }
 
-  start(): void {
-    // Listeners are added asynchronously; start only once they are in place.
-    void Promise.all([this.conversionHandle, this.appOpenHandle]).then(() => this.plugin.start()).catch(() => {});
+  async start(): Promise<void> {
+    await this.plugin.startSDK();
   }
 
   async logEvent(name: string, values: Record<string, unknown>): Promise<boolean> {
-    return (await this.plugin.logEvent({ name, values })).value;
+    await this.plugin.logEvent({ eventName: name, eventValue: values });
+    return true;
   }
 
   setCustomerUserId(id: string): Promise<void> {
-    return this.plugin.setCustomerUserId({ id });
+    return this.plugin.setCustomerUserId({ cuid: id });
   }
 }
 
@@ -240,8 +274,9 @@ class WebAttributionClient implements AttributionClient {
     webState.flush();
   }
 
-  start(): void {
+  start(): Promise<void> {
     webState.onStart();
+    return Promise.resolve();
   }
 
   logEvent(name: string, values: Record<string, unknown>): Promise<boolean> {

@@ -1,32 +1,36 @@
-// The system bars' look per page. The WebView draws under transparent system bars; what the
-// page can say is the browser colour of its bars (the theme colour), which is set here.
+// The system bars' look per page: each mounted page that styles the bars puts its style on a
+// stack, the newest page's style is shown, and when a page goes away the style of the page that
+// is shown again comes back.
 import { useEffect } from 'react';
+import { systemBars, type SystemBarsStyle } from '../platform/systemBars';
 
-export interface SystemBarsStyle {
-  /** The navigation bar's colour. */
-  navigationBar: string;
-  /** Light icons on the bars (the app's pages are all dark). */
-  lightIcons: boolean;
-}
+export type { SystemBarsStyle } from '../platform/systemBars';
 
-function themeColorMeta(): HTMLMetaElement | null {
-  if (typeof document === 'undefined') return null;
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  return meta;
+/** The colours the app's pages give their bars. */
+export const BAR_COLORS = {
+  black: '#000000',
+  nearBlack: '#0e0e12',
+  darkGrey: '#1f1f26',
+} as const;
+
+const styles: { style: SystemBarsStyle }[] = [];
+
+function showTop(): void {
+  const top = styles[styles.length - 1];
+  if (top) systemBars().apply(top.style).catch(() => {});
 }
 
 /** Styles the system bars while the calling page is mounted. */
 export function useSystemBars(style: SystemBarsStyle): void {
-  const { navigationBar, lightIcons } = style;
+  const { navigationBar, statusBar, lightIcons } = style;
   useEffect(() => {
-    const meta = themeColorMeta();
-    if (!meta) return;
-    meta.content = navigationBar;
-    document.documentElement.style.colorScheme = lightIcons ? 'dark' : 'light';
-  }, [navigationBar, lightIcons]);
+    const entry = { style: { navigationBar, statusBar, lightIcons } };
+    styles.push(entry);
+    showTop();
+    return () => {
+      const i = styles.indexOf(entry);
+      if (i >= 0) styles.splice(i, 1);
+      if (i === styles.length) showTop();
+    };
+  }, [navigationBar, statusBar, lightIcons]);
 }

@@ -74,7 +74,7 @@ export class AttributionService {
   /** A conversion result is stored or has arrived in this process; unset until `initAttribution`. */
   conversionKnown: boolean | undefined;
 
-  /** Starts the SDK. Never rejects: a failure ends this start-up and is printed. */
+  /** Starts the SDK. Never rejects: a failure ends this start-up (see `startFailed`). */
   async initAttribution(): Promise<void> {
     try {
       const devKey = configValue('appsflyer_key');
@@ -92,10 +92,22 @@ export class AttributionService {
       client.onInstallConversion((data) => this.handleInstallConversion(data));
       // A result that arrived earlier in this process stays known.
       this.conversionKnown = this.conversionKnown === true || hasAttributionInfo() || hasAttributionError();
-      client.start();
+      client.start().catch((e: unknown) => this.startFailed(e));
     } catch (e) {
-      console.warn('Attribution start failed: ' + (e instanceof Error ? e.message : describe(e)));
+      this.startFailed(e);
     }
+  }
+
+  /**
+   * An SDK that cannot start (no native plugin, no services, an error) will never report a
+   * conversion. Nothing waits for it then: for this process the conversion counts as known and
+   * the ready event fires once. Nothing is stored, so the next start asks the SDK again.
+   */
+  private startFailed(e: unknown): void {
+    console.warn('Attribution start failed: ' + (e instanceof Error ? e.message : describe(e)));
+    if (this.conversionKnown === true) return;
+    this.conversionKnown = true;
+    appEventBus.fire(new AttributionReadyEvent(true));
   }
 
   handleInstallConversion(data: ConversionResult): void {
