@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appEventBus, RootPageEvent, type Subscription } from '@/core/eventBus';
+import { appEventBus, AttributionReadyEvent, RootPageEvent, type Subscription } from '@/core/eventBus';
 import { Preferences } from '@/core/preferences';
 import { setTranslationTexts } from '@/core/translations';
 import { attributionService } from '@/core/attribution/attributionService';
 import { clearRecordedReportCalls, recordedReportCalls } from '@/platform/reportChannel';
+import { webAttribution } from '@/platform/attributionSdk';
 import { installMemoryStores } from '@/test/prefs';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
@@ -191,5 +192,32 @@ describe('onboarding', () => {
     state.onAttributionReady();
     await settle();
     expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it('stops waiting when the attribution SDK cannot start', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.login.mockResolvedValue(true);
+    api.appConfig.mockResolvedValue('');
+    const { state, home } = onboarding();
+    // As the page does: the attribution event runs the requests again.
+    const ready = appEventBus.on(AttributionReadyEvent).listen(() => state.onAttributionReady());
+    await state.onContinueTap();
+    await state.onContinueTap();
+    expect(api.login).not.toHaveBeenCalled();
+
+    webAttribution.reset();
+    webAttribution.failStart('no plugin');
+    await attributionService().initAttribution();
+    await settle();
+    await settle();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    home.resolve();
+    await settle();
+    expect(pages).toEqual([2]);
+    expect(Preferences.getString('af_info')).toBe('');
+    expect(Preferences.getString('af_error')).toBe('');
+    ready.cancel();
+    warn.mockRestore();
+    webAttribution.reset();
   });
 });

@@ -163,9 +163,9 @@ class NativeAdSdk implements AdSdk {
 
   setTermsOfServiceUrl(): void {}
 
-  initialize(sdkKey: string): Promise<AdSdkConfiguration | null> {
+  async initialize(sdkKey: string): Promise<AdSdkConfiguration | null> {
     const plugin = this.plugin();
-    return new Promise((resolve) => {
+    return await new Promise((resolve) => {
       plugin.initialize(sdkKey, (config) => resolve({
         consentFlowUserGeography: 'unknown',
         countryCode: config?.countryCode ?? '',

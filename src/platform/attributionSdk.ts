@@ -159,6 +159,8 @@ export interface WebAttributionController {
   deviceId: string | null;
   /** The last customer user id set on the client, or null. */
   readonly customerUserId: string | null;
+  /** Plays an SDK that cannot start: its next initialisation or start rejects with this text. */
+  failStart(message: string, step?: 'initialize' | 'start'): void;
   /** Back to a fresh install: no client state, no held results, no events. */
   reset(): void;
 }
@@ -188,9 +190,22 @@ class WebAttributionState implements WebAttributionController {
   customerUserId: string | null = null;
   conversionCallback?: (result: ConversionResult) => void;
   appOpenCallback?: (data: AppOpenData) => void;
+  startFailure: { message: string; step: 'initialize' | 'start' } | null = null;
   private held: ConversionResult[] = [];
   private autoTimer?: ReturnType<typeof setTimeout>;
   private autoDone = false;
+
+  failStart(message: string, step: 'initialize' | 'start' = 'initialize'): void {
+    this.startFailure = { message, step };
+  }
+
+  /** Rejects once when a start failure is scripted for this step. */
+  failureAt(step: 'initialize' | 'start'): Promise<void> {
+    const failure = this.startFailure;
+    if (failure?.step !== step) return Promise.resolve();
+    this.startFailure = null;
+    return Promise.reject(new Error(failure.message));
+  }
 
   deliverConversion(payload: Record<string, unknown> = { af_status: 'Organic' }): void {
     this.deliverRaw({ status: 'success', payload });
@@ -243,6 +258,7 @@ class WebAttributionState implements WebAttributionController {
     this.appOpenCallback = undefined;
     this.held = [];
     this.autoDone = false;
+    this.startFailure = null;
   }
 }
 
@@ -258,7 +274,7 @@ class WebAttributionClient implements AttributionClient {
   }
 
   initialize(): Promise<void> {
-    return Promise.resolve();
+    return webState.failureAt('initialize');
   }
 
   getDeviceId(): Promise<string | null> {
@@ -275,6 +291,7 @@ class WebAttributionClient implements AttributionClient {
   }
 
   start(): Promise<void> {
+    if (webState.startFailure?.step === 'start') return webState.failureAt('start');
     webState.onStart();
     return Promise.resolve();
   }

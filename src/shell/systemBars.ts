@@ -2,9 +2,9 @@
 // stack, the newest page's style is shown, and when a page goes away the style of the page that
 // is shown again comes back.
 import { useEffect } from 'react';
-import { systemBars, type SystemBarsStyle } from '../platform/systemBars';
+import { systemBars, type SystemBarsStyle } from '@/platform/systemBars';
 
-export type { SystemBarsStyle } from '../platform/systemBars';
+export type { SystemBarsStyle } from '@/platform/systemBars';
 
 /** The colours the app's pages give their bars. */
 export const BAR_COLORS = {

@@ -180,3 +180,47 @@ describe('attribution events', () => {
     ]);
   });
 });
+
+describe('an SDK that cannot start', () => {
+  it.each([
+    ['its initialisation fails', 'initialize'],
+    ['its start fails', 'start'],
+  ] as const)('ends the wait when %s: known for this process, one ready event, nothing stored', async (_name, step) => {
+    await installMemoryStores();
+    webAttribution.reset();
+    webAttribution.failStart('no services', step);
+    const service = new AttributionService();
+    await service.initAttribution();
+    await settle();
+    expect(service.conversionKnown).toBe(true);
+    expect(readyEvents).toEqual([new AttributionReadyEvent(true)]);
+    expect([Preferences.containsKey('af_info'), Preferences.containsKey('af_error')]).toEqual([false, false]);
+
+    // Failing again later in the process fires nothing more.
+    webAttribution.failStart('no services', step);
+    await service.initAttribution();
+    await settle();
+    expect(readyEvents).toHaveLength(1);
+
+    // The next process asks the SDK again.
+    webAttribution.reset();
+    const next = new AttributionService();
+    await next.initAttribution();
+    expect(next.conversionKnown).toBe(false);
+  });
+
+  it.each([
+    ['before the stored result was read', 'initialize', 1],
+    ['after the stored result was read', 'start', 0],
+  ] as const)('with a stored result, failing %s ends the wait once', async (_name, step, events) => {
+    await installMemoryStores({ prefs: { af_error: 'failure' } });
+    webAttribution.reset();
+    webAttribution.failStart('no services', step);
+    const service = new AttributionService();
+    await service.initAttribution();
+    await settle();
+    expect(service.conversionKnown).toBe(true);
+    expect(readyEvents).toHaveLength(events);
+    expect(Preferences.getString('af_error')).toBe('failure');
+  });
+});
