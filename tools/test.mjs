@@ -22,6 +22,7 @@ function step(name, cmd, args, env = {}) {
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=-1']);
 step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
+step('android project', 'node', ['tools/check-android.mjs']);
 
 console.log('\n== browser tests');
 if (!(await runE2e(['--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' }))) {
