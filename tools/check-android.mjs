@@ -113,12 +113,20 @@ function check() {
   return { problems, synced, packages, names };
 }
 
+/** Files `cap sync` writes that the repository keeps: they must already say what the sync says. */
+const COMMITTED_SYNC_OUTPUTS = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
+const readOutputs = () => COMMITTED_SYNC_OUTPUTS.map((f) => (existsSync(join(android, f)) ? readFileSync(join(android, f), 'utf8') : ''));
+
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
   const build = !process.argv.includes('--no-build');
   if (build && !run('npm', ['run', 'build', '--silent'])) process.exit(1);
+  const before = readOutputs();
   if (!run(bin('cap'), ['sync', 'android'])) process.exit(1);
   const { problems, synced } = check();
+  readOutputs().forEach((text, i) => {
+    if (text !== before[i]) problems.push(`android/${COMMITTED_SYNC_OUTPUTS[i]} was out of date with the plugins; commit the synced file`);
+  });
   if (problems.length) {
     for (const p of problems) console.error(`android: ${p}`);
     process.exit(1);
