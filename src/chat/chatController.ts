@@ -11,14 +11,26 @@ import { Preferences } from '@/core/preferences';
 import { reportChatMessageRecord, reportEvent } from '@/core/report/report';
 import { logAttributionEvent } from '@/core/attribution/attributionService';
 import type { CharacterInfo, ChatReply } from '@/core/models';
+import { textToSpeech } from '@/core/api/endpoints';
+import { CancelToken } from '@/core/http/cancel';
+import { downloadCache, type CachedFile, type Download, type DownloadCache } from '@/core/downloadCache';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase, ChatFirstSound } from '@/db';
 import { keyboard, type KeyboardService } from '@/platform/keyboard';
-import { ImageTaskController, PHOTO_LOADING, PHOTO_RESET, ImageTaskState, reportPicResult } from '@/imaging/imageTaskController';
+import {
+  askRenewingLogin,
+  ImageTaskController,
+  ImageTaskState,
+  LOGIN_FAILED,
+  PHOTO_LOADING,
+  PHOTO_RESET,
+  reportPicResult,
+} from '@/imaging/imageTaskController';
 import { formatActionText } from './actionText';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
 import { ScrollController } from './scrollController';
-import type { VoiceItemController } from './voiceItemController';
+import { VoiceItemController } from './voiceItemController';
+import { waveformText } from './waveform';
 import { ConversationListController } from './conversationListController';
 
 /** How long a pending reply found on reload may still be answered. */
@@ -58,6 +70,10 @@ export interface ChatControllerOptions {
   registry?: ServiceRegistry;
   database?: () => ChatDatabase;
   keyboard?: KeyboardService;
+  /** Where voices are downloaded to (the app's download cache). */
+  downloads?: DownloadCache;
+  /** The random source of the voice waveforms. */
+  random?: () => number;
 }
 
 export class ChatController extends Controller {
@@ -76,8 +92,8 @@ export class ChatController extends Controller {
   keyboardSubscription: (() => void) | null = null;
   voiceCompleteSubscription: (() => void) | null = null;
   readonly messageScroll = new ScrollController();
-  ttsCancelToken = new AbortController();
-  voiceDownload: { cancel(): void } | null = null;
+  ttsCancelToken = new CancelToken();
+  voiceDownload: Download | null = null;
   firstSound: ChatFirstSound | null = null;
   readonly imageTaskController: ImageTaskController;
   pagePaused = false;
@@ -86,6 +102,7 @@ export class ChatController extends Controller {
   loadingHistory = false;
   waveMin = 0.1;
   waveMax = 0.4;
+  readonly random: () => number;
 
   /** The reveal that `typingTimer` runs. */
   private reveal: Reveal | null = null;
@@ -94,6 +111,11 @@ export class ChatController extends Controller {
   private readonly registry: ServiceRegistry;
   private readonly database: () => ChatDatabase;
   private readonly keyboardService: KeyboardService | undefined;
+  private readonly downloads: DownloadCache;
+  /** Grows when the chat's voice is released, so an attempt started before ends quietly. */
+  private voiceAttempt = 0;
+  /** The messages whose voice items this chat registered; they go with the chat. */
+  private readonly voiceItemTags = new Set<string>();
 
   constructor(character: CharacterInfo, options: ChatControllerOptions = {}) {
     super();
@@ -101,6 +123,8 @@ export class ChatController extends Controller {
     this.registry = options.registry ?? registry;
     this.database = options.database ?? (() => DatabaseManager.instance.database);
     this.keyboardService = options.keyboard;
+    this.downloads = options.downloads ?? downloadCache;
+    this.random = options.random ?? Math.random;
     this.imageTaskController = this.registry.find(ImageTaskController);
     makeObservable<ChatController, 'setFlags'>(this, {
       awaitingReply: observable,
@@ -141,14 +165,18 @@ export class ChatController extends Controller {
   }
 
   closeChat(): void {
+    this.voiceAttempt++;
     try {
-      this.ttsCancelToken.abort();
+      this.ttsCancelToken.cancel();
     } catch {}
     this.voiceDownload?.cancel();
+    this.voiceDownload = null;
     this.voiceCompleteSubscription?.();
     this.voiceCompleteSubscription = null;
     void this.imageTaskController.stopVoice().catch(() => {});
     this.messageScroll.dispose();
+    for (const tag of this.voiceItemTags) this.registry.delete(VoiceItemController, tag);
+    this.voiceItemTags.clear();
     this.keyboardSubscription?.();
     this.keyboardSubscription = null;
     if (this.sendTimer !== null) {
@@ -617,23 +645,190 @@ export class ChatController extends Controller {
 
   // ---- voice ----
 
+  /**
+   * The voice item of a message's bubble: the one registered under the message's uuid (made when
+   * missing), so a bubble drawn again keeps its state. The chat releases its items when it closes.
+   */
+  voiceItemFor(message: ChatMessage): VoiceItemController {
+    const tag = message.uuid;
+    const item = this.registry.tryFind(VoiceItemController, tag) ?? this.registry.put(new VoiceItemController(), { tag });
+    this.voiceItemTags.add(tag);
+    item.message = message;
+    return item;
+  }
+
   /** The page is destroyed: every voice activity of the chat ends. */
   async releaseChatVoice(): Promise<void> {
+    this.voiceAttempt++;
     this.voiceBusy = false;
     this.voiceCompleteSubscription?.();
     this.voiceCompleteSubscription = null;
     try {
       await this.imageTaskController.stopVoice();
     } catch {}
-    try {
-      this.ttsCancelToken.abort();
-    } catch {}
-    this.ttsCancelToken = new AbortController();
+    this.renewTtsToken();
     try {
       this.voiceDownload?.cancel();
     } catch {}
+    this.voiceDownload = null;
   }
 
-  /** Starts, stops or refuses the voice of a bubble (voice playback fills this in). */
-  playMessageVoice(_item: VoiceItemController, _index: number, _message: ChatMessage): void {}
+  private renewTtsToken(): void {
+    try {
+      this.ttsCancelToken.cancel();
+    } catch {}
+    this.ttsCancelToken = new CancelToken();
+  }
+
+  /** A tap on a bubble's voice control: starts, stops or refuses that voice. */
+  playMessageVoice(item: VoiceItemController, index: number, message: ChatMessage): void {
+    const attempt = this.voiceAttempt;
+    void this.startMessageVoice(item, index, message).catch((e) => {
+      console.error('playing the voice failed', e);
+      if (attempt === this.voiceAttempt) this.endVoiceAttempt();
+    });
+  }
+
+  private async startMessageVoice(item: VoiceItemController, _index: number, message: ChatMessage): Promise<void> {
+    if (this.voiceBusy) {
+      showOverlayToast(tr('please_wait_the_replay'));
+      return;
+    }
+    // Up before anything is awaited: a second quick tap is refused rather than starting a second fetch.
+    this.voiceBusy = true;
+    const tasks = this.imageTaskController;
+    const attempt = this.voiceAttempt;
+    const current = this.currentVoiceItem;
+    if (current) this.showVoiceIdle(current);
+    if (current?.message?.uuid === message.uuid && tasks.isVoicePlaying) {
+      // A tap on the playing bubble stops it.
+      await this.cancelVoiceCompletion();
+      await tasks.stopVoice();
+      if (attempt === this.voiceAttempt) this.voiceBusy = false;
+      return;
+    }
+    // Still inside the tap: the player may sound when the voice arrives, however long that takes.
+    tasks.primeVoice();
+    if (tasks.isVoicePlaying) {
+      await this.cancelVoiceCompletion();
+      await tasks.stopVoice();
+    }
+    if (attempt !== this.voiceAttempt) return;
+    this.currentVoiceItem = item;
+    item.message = message;
+    item.setState(false, true);
+    this.writeMessage(message);
+
+    const address = message.roomSoundUrl !== '' ? message.roomSoundUrl : await this.fetchVoiceAddress(message);
+    if (attempt !== this.voiceAttempt) return;
+    if (address === '') {
+      this.endVoiceAttempt();
+      return;
+    }
+    const cached = await this.downloads.getFileFromCache(address);
+    if (attempt !== this.voiceAttempt) return;
+    if (cached) {
+      await this.playDownloadedVoice(cached, address);
+      return;
+    }
+    this.voiceDownload?.cancel();
+    const download = this.downloads.download(address);
+    this.voiceDownload = download;
+    const outcome = await download.outcome;
+    if (this.voiceDownload === download) this.voiceDownload = null;
+    // A cancelled download ends nothing: whatever cancelled it has taken over.
+    if (outcome.state === 'cancelled' || attempt !== this.voiceAttempt) return;
+    await this.onVoiceDownloaded(outcome.state === 'done' ? outcome.file : null, address);
+  }
+
+  /** The voice address of a message from the server, or "" when none came. */
+  private async fetchVoiceAddress(message: ChatMessage): Promise<string> {
+    const characterNo = this.character.characterNo;
+    const text = message.fullText ?? '';
+    const answer = await askRenewingLogin(() => {
+      this.renewTtsToken();
+      return textToSpeech(characterNo, text, this.ttsCancelToken);
+    }, 'voice request');
+    if (answer === LOGIN_FAILED || !answer || answer.code !== 0) return '';
+    return answer.data?.voiceUrl ?? '';
+  }
+
+  /** The download of a voice ended: it plays, unless it failed or the page is paused meanwhile. */
+  async onVoiceDownloaded(file: CachedFile | null, address: string): Promise<void> {
+    if (!file || this.pagePaused) {
+      this.endVoiceAttempt();
+      return;
+    }
+    await this.playDownloadedVoice(file, address);
+  }
+
+  /** Records the voice file with the message, plays it, and measures it on its first play. */
+  async playDownloadedVoice(file: CachedFile, address: string): Promise<void> {
+    const item = this.currentVoiceItem;
+    const message = item?.message;
+    if (!item || !message) {
+      this.endVoiceAttempt();
+      return;
+    }
+    const tasks = this.imageTaskController;
+    try {
+      if (file.path !== '') message.roomSoundPath = file.path;
+      message.roomSoundUrl = address ?? '';
+      this.voiceBusy = false;
+      await tasks.playVoiceFile(message.roomSoundPath);
+      item.setState(true, item.loading);
+      // Heard before the length is measured, so a short voice that ends meanwhile is not missed.
+      await this.cancelVoiceCompletion();
+      this.voiceCompleteSubscription = tasks.onVoiceComplete(() => this.onVoicePlaybackComplete());
+      if (message.roomSoundTime === 0) {
+        const ms = Math.max(0, Math.floor((await tasks.voiceDuration()) ?? 0));
+        message.roomSoundByte = waveformText(Math.floor(ms / 1000), this.random, this.waveMin, this.waveMax);
+        message.roomSoundTime = ms;
+        if (message.isGreeting) {
+          if (this.character.feedSlot === '2') {
+            void this.db
+              .saveFirstSound({
+                roomId: this.character.characterNo,
+                roomSoundUrl: message.roomSoundUrl,
+                roomSoundPath: message.roomSoundPath ?? '',
+                roomSoundTime: message.roomSoundTime ?? 0,
+                roomSoundByte: message.roomSoundByte,
+              })
+              .catch((e) => console.error('storing the greeting voice failed', e));
+          }
+        } else {
+          this.storeChanged(message);
+        }
+        this.writeMessage(message);
+      }
+    } catch (e) {
+      console.error('playing the voice failed', e);
+      this.endVoiceAttempt();
+    }
+  }
+
+  /** The current voice played to its end. */
+  onVoicePlaybackComplete(): void {
+    this.voiceCompleteSubscription?.();
+    this.voiceCompleteSubscription = null;
+    const item = this.currentVoiceItem;
+    if (item) this.showVoiceIdle(item);
+  }
+
+  private async cancelVoiceCompletion(): Promise<void> {
+    this.voiceCompleteSubscription?.();
+    this.voiceCompleteSubscription = null;
+  }
+
+  /** Ends an attempt that did not get to play: the bubble returns to idle and voices may be tapped again. */
+  private endVoiceAttempt(): void {
+    this.voiceBusy = false;
+    const item = this.currentVoiceItem;
+    if (item) this.showVoiceIdle(item);
+  }
+
+  private showVoiceIdle(item: VoiceItemController): void {
+    item.setState(false, false);
+    if (item.message) this.writeMessage(item.message);
+  }
 }

@@ -1,14 +1,14 @@
 // The views of chat messages, one per sender and kind, and the small views they use.
 import { lazy, memo, Suspense, useState, type MouseEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { registry } from '@/shell/registry';
 import { u } from '@/shell/design';
 import { withAuthorization } from '@/core/api/auth';
+import { tr } from '@/core/translations';
 import { isPhotoStateText } from '@/imaging/imageTaskController';
 import { parseActionText } from './actionText';
 import { ChatMessageType, ChatSender, type ChatMessage } from './chatMessage';
 import type { ChatController } from './chatController';
-import { VoiceItemController } from './voiceItemController';
+import type { VoiceItemController } from './voiceItemController';
 
 /** Taps on a bubble stay in the bubble: they do not hide or show the character. */
 const keepTap = (e: MouseEvent) => e.stopPropagation();
@@ -70,8 +70,9 @@ interface PartProps {
   standalone: boolean;
 }
 
-function useVoiceItem(message: ChatMessage): VoiceItemController {
-  const [item] = useState(() => registry.put(new VoiceItemController(), { tag: message.uuid }));
+/** The bubble's voice item, kept by its chat under the message's uuid. */
+function useVoiceItem(controller: ChatController, message: ChatMessage): VoiceItemController {
+  const [item] = useState(() => controller.voiceItemFor(message));
   item.message = message;
   return item;
 }
@@ -89,16 +90,17 @@ function VoiceWave() {
   );
 }
 
-const VoiceIcon = observer(function VoiceIcon({ item, message }: { item: VoiceItemController; message: ChatMessage }) {
+/** The voice icon; the length and waveform are passed in, as the message itself is not observable. */
+const VoiceIcon = observer(function VoiceIcon({ item, soundTime, hasWave }: { item: VoiceItemController; soundTime: number; hasWave: boolean }) {
   if (!item.loading) return <img className="chat-voice-icon" src="assets/chat/icon_chat_part_play.png" alt="" draggable={false} />;
-  if (message.roomSoundTime === 0) return <ChatVoiceSpinner />;
-  if (message.roomSoundByte !== '') return <VoiceWave />;
+  if (soundTime === 0) return <ChatVoiceSpinner />;
+  if (hasWave) return <VoiceWave />;
   return <img className="chat-voice-icon" src="assets/chat/icon_chat_part_pause.png" alt="" draggable={false} />;
 });
 
 /** A character's text: a frosted bubble with the voice pill on its top-left edge. */
 export function ChatTextVoicePart({ message, index, controller }: PartProps) {
-  const item = useVoiceItem(message);
+  const item = useVoiceItem(controller, message);
   const revealing = message.roomMsg.length < message.fullText.length;
   return (
     <div className="chat-row is-character chat-text-row" data-testid="chat-message" data-sender="character" data-kind="text">
@@ -107,21 +109,36 @@ export function ChatTextVoicePart({ message, index, controller }: PartProps) {
           <ActionText text={message.roomMsg} partial={revealing} />
         </div>
       </div>
-      <button
-        type="button"
-        className="chat-voice-pill"
-        onClick={(e) => {
-          e.stopPropagation();
-          controller.playMessageVoice(item, index, message);
-        }}
-      >
-        <VoiceIcon item={item} message={message} />
-        <span className="chat-voice-gap" />
-        <span className="chat-voice-time">{voiceDurationText(message.roomSoundTime)}</span>
-      </button>
+      <VoicePill
+        item={item}
+        soundTime={message.roomSoundTime}
+        hasWave={message.roomSoundByte !== ''}
+        onTap={() => controller.playMessageVoice(item, index, message)}
+      />
     </div>
   );
 }
+
+const VoicePill = observer(function VoicePill(props: { item: VoiceItemController; soundTime: number; hasWave: boolean; onTap(): void }) {
+  const { item, soundTime, hasWave, onTap } = props;
+  return (
+      <button
+        type="button"
+        className="chat-voice-pill"
+        aria-label={tr(item.loading ? 'voice_stop' : 'voice_play')}
+        data-testid="chat-voice"
+        data-voice={item.playing ? 'playing' : item.loading ? 'loading' : 'idle'}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+      >
+        <VoiceIcon item={item} soundTime={soundTime} hasWave={hasWave} />
+        <span className="chat-voice-gap" />
+        <span className="chat-voice-time">{voiceDurationText(soundTime)}</span>
+      </button>
+  );
+});
 
 /** The placeholder of a reply or picture the server works on. */
 export function ChatPendingPart() {

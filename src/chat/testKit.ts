@@ -8,6 +8,9 @@ import { CharacterInfo } from '@/core/models';
 import { installMemoryStores } from '@/test/prefs';
 import type { AudioPlayer, AudioPlayerState } from '@/platform/audioPlayer';
 import type { KeyboardInfo, KeyboardService } from '@/platform/keyboard';
+import { MemoryFileSystem } from '@/platform/directories';
+import type { FileDownloader } from '@/platform/fileDownload';
+import { DownloadCache } from '@/core/downloadCache';
 import { ImageTaskController, type GalleryUpdates } from '@/imaging/imageTaskController';
 import { createChatLink } from './imageTaskLink';
 import { ConversationListController } from './conversationListController';
@@ -24,7 +27,23 @@ export const TEXTS = {
 
 export class FakePlayer implements AudioPlayer {
   state: AudioPlayerState = 'stopped';
-  async play(): Promise<void> {
+  /** The paths played, in order. */
+  readonly played: string[] = [];
+  primes = 0;
+  /** What `duration` gives for the loaded file. */
+  length: number | null = null;
+  /** Set to make the next `play` fail. */
+  failNextPlay = false;
+  private readonly listeners = new Set<() => void>();
+  prime(): void {
+    this.primes++;
+  }
+  async play(path: string): Promise<void> {
+    if (this.failNextPlay) {
+      this.failNextPlay = false;
+      throw new Error('cannot play');
+    }
+    this.played.push(path);
     this.state = 'playing';
   }
   async stop(): Promise<void> {
@@ -37,13 +56,30 @@ export class FakePlayer implements AudioPlayer {
     if (this.state === 'paused') this.state = 'playing';
   }
   async duration(): Promise<number | null> {
-    return null;
+    return this.length;
   }
-  onComplete(): () => void {
-    return () => {};
+  /** The loaded file plays to its end. */
+  complete(): void {
+    this.state = 'completed';
+    for (const l of [...this.listeners]) l();
+  }
+  onComplete(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   dispose(): void {
     this.state = 'disposed';
+  }
+}
+
+/** A server of files: each download is held until the test answers it (or cancels it). */
+export class FakeDownloader implements FileDownloader {
+  readonly requests: Array<{ url: string; answer(bytes: Uint8Array | Error): void; signal?: AbortSignal }> = [];
+  download(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new DOMException('cancelled', 'AbortError')));
+      this.requests.push({ url, signal, answer: (b) => (b instanceof Error ? reject(b) : resolve(b)) });
+    });
   }
 }
 
@@ -77,6 +113,10 @@ export interface ChatKit {
   keyboard: FakeKeyboard;
   gallery: GalleryUpdates;
   characters: CharacterInfo[];
+  player: FakePlayer;
+  files: MemoryFileSystem;
+  downloader: FakeDownloader;
+  downloads: DownloadCache;
   /** Makes and registers the chat controller of a character, as the chat page does. */
   openChat(c?: CharacterInfo): ChatController;
 }
@@ -89,10 +129,14 @@ export async function createChatKit(options: { gallery?: GalleryUpdates; charact
   const conversations = registry.put(new ConversationListController(() => db));
   const characters = options.characters ?? [];
   const gallery = options.gallery ?? { updateAiImageItem: () => {}, updateEffectImageItem: () => {} };
+  const player = new FakePlayer();
+  const files = new MemoryFileSystem();
+  const downloader = new FakeDownloader();
+  const downloads = new DownloadCache({ files: () => files, downloader: () => downloader });
   const tasks = new ImageTaskController({
     chats: createChatLink(registry),
     database: () => db,
-    player: new FakePlayer(),
+    player,
     gallery,
     allCharacters: () => characters,
   });
@@ -108,7 +152,13 @@ export async function createChatKit(options: { gallery?: GalleryUpdates; charact
     keyboard,
     gallery,
     characters,
+    player,
+    files,
+    downloader,
+    downloads,
     openChat: (c = character()) =>
-      registry.put(new ChatController(c, { registry, database: () => db, keyboard }), { tag: c.characterNo }),
+      registry.put(new ChatController(c, { registry, database: () => db, keyboard, downloads, random: () => 0.5 }), {
+        tag: c.characterNo,
+      }),
   };
 }

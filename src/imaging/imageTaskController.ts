@@ -371,41 +371,12 @@ export class ImageTaskController extends Controller {
 
   /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
   private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null> {
-    let retried = false;
-    for (;;) {
-      let answer;
-      try {
-        answer = await sendMessageToNpc(characterNo, message);
-      } catch (e) {
-        // An answer that cannot be read counts as no answer.
-        console.error('chat reply failed', e);
-        answer = null;
-      }
-      if (answer && answer.code === 0) return answer.data ?? null;
-      const code = answer?.code;
-      if (code === 16) return null;
-      if (code === 21) {
-        showOverlayToast(tr('no_sex'));
-        return null;
-      }
-      if (code === 19 && !retried) {
-        retried = true;
-        let loggedIn = false;
-        showLoading(null, 'black');
-        try {
-          loggedIn = await quietLogin(false);
-        } catch {
-          loggedIn = false;
-        } finally {
-          dismissLoading();
-        }
-        if (loggedIn) continue;
-        showOverlayToast(tr('net_work_error'));
-        return null;
-      }
-      showOverlayToast(tr('net_work_error'));
-      return null;
-    }
+    const answer = await askRenewingLogin(() => sendMessageToNpc(characterNo, message), 'chat reply');
+    if (answer === LOGIN_FAILED) return null;
+    if (answer && answer.code === 0) return answer.data ?? null;
+    if (answer?.code === 16) return null;
+    showOverlayToast(tr(answer?.code === 21 ? 'no_sex' : 'net_work_error'));
+    return null;
   }
 
   /** Writes the outcome into the placeholder's row when no chat controller holds it. */
@@ -440,6 +411,11 @@ export class ImageTaskController extends Controller {
 
   // ---- the shared audio player ----
 
+  /** In the tap that starts a voice: lets the player sound when the voice arrives later. */
+  primeVoice(): void {
+    this.voicePlayer.prime();
+  }
+
   playVoiceFile(path: string): Promise<void> {
     return this.voicePlayer.play(path);
   }
@@ -471,6 +447,46 @@ export class ImageTaskController extends Controller {
   onVoiceComplete(listener: () => void): () => void {
     return this.voicePlayer.onComplete(listener);
   }
+}
+
+/** What `askRenewingLogin` gives when the new login failed (its toast is shown). */
+export const LOGIN_FAILED = Symbol('login failed');
+
+async function askOnce<T>(ask: () => Promise<T | null>, what: string): Promise<T | null> {
+  try {
+    return await ask();
+  } catch (e) {
+    // An answer that cannot be read counts as no answer.
+    console.error(`${what} failed`, e);
+    return null;
+  }
+}
+
+/**
+ * Sends a request; an answer with result code 19 (an expired login) logs in again under the black
+ * loading mask and sends it once more, and that answer counts whatever its code. A failed new
+ * login shows `net_work_error` and gives `LOGIN_FAILED`.
+ */
+export async function askRenewingLogin<T extends { code: number }>(
+  ask: () => Promise<T | null>,
+  what: string,
+): Promise<T | null | typeof LOGIN_FAILED> {
+  const first = await askOnce(ask, what);
+  if (first?.code !== 19) return first;
+  let loggedIn = false;
+  showLoading(null, 'black');
+  try {
+    loggedIn = await quietLogin(false);
+  } catch {
+    loggedIn = false;
+  } finally {
+    dismissLoading();
+  }
+  if (!loggedIn) {
+    showOverlayToast(tr('net_work_error'));
+    return LOGIN_FAILED;
+  }
+  return askOnce(ask, what);
 }
 
 /** The decimal text of a job id ("007" reads as "7"), or null when it is not a whole number. */

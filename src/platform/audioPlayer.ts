@@ -1,13 +1,19 @@
 // The audio player of the app: one instance plays every voice (chat replies, greetings, voice samples).
 // It plays a local file (a downloaded voice) from its start and tells its state, the length of the loaded
 // audio and when playback completes.
-import { Capacitor } from '@capacitor/core';
+import { appFileSystem } from './directories';
 
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
 
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
-  /** Loads the file at `path` and plays it from its start; resolves once playback has started. */
+  /**
+   * Called in the tap that will start a voice, before anything is awaited: a browser that lets
+   * only a tap start sound then lets this player's later `play` sound too, however long the
+   * voice takes to arrive.
+   */
+  prime(): void;
+  /** Loads the file at `path` (a file of the app, or an address) and plays it from its start; resolves once playback has started. */
   play(path: string): Promise<void>;
   stop(): Promise<void>;
   pause(): Promise<void>;
@@ -19,13 +25,35 @@ export interface AudioPlayer {
   dispose(): void;
 }
 
-/** Player over an HTMLAudioElement; `toSource` turns a file path into an address the element can load. */
+/** What an audio element can load for a path, and how to let go of it. */
+export interface AudioSource {
+  url: string;
+  release(): void;
+}
+
+/** A file of the app's file system as an object address; an address (http:, blob:, data:) as it is. */
+export async function appFileSource(path: string): Promise<AudioSource> {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return { url: path, release: () => {} };
+  const bytes = await appFileSystem().readBytes(path);
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  return { url, release: () => URL.revokeObjectURL(url) };
+}
+
+/** A moment of silence (a WAV of a few samples) that unlocks the element in a tap. */
+const SILENCE = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQgAAAAAAAAAAAAAAA==';
+
+/** Player over an HTMLAudioElement; `toSource` turns a path into an address the element can load. */
 export class HtmlAudioPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;
   private current: AudioPlayerState = 'stopped';
   private readonly listeners = new Set<() => void>();
+  private source: AudioSource | null = null;
+  /** The element has played once: a browser that asks for a tap lets it play from now on. */
+  private unlocked = false;
+  /** Grows with every `play`, so a slower earlier one does not start after a newer one. */
+  private generation = 0;
 
-  constructor(private readonly toSource: (path: string) => string = (p) => p) {}
+  constructor(private readonly toSource: (path: string) => Promise<AudioSource> = appFileSource) {}
 
   get state(): AudioPlayerState {
     return this.current;
@@ -37,6 +65,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const a = new Audio();
       a.preload = 'auto';
       a.addEventListener('ended', () => {
+        if (a.src === SILENCE || this.current !== 'playing') return;
         this.current = 'completed';
         for (const l of [...this.listeners]) l();
       });
@@ -45,22 +74,45 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.audio;
   }
 
+  prime(): void {
+    if (this.unlocked || this.current === 'disposed') return;
+    const a = this.element();
+    if (this.current === 'playing' || this.current === 'paused') return;
+    a.src = SILENCE;
+    a.play().then(
+      () => {
+        this.unlocked = true;
+      },
+      () => {},
+    );
+  }
+
   async play(path: string): Promise<void> {
     const a = this.element();
+    const generation = ++this.generation;
     a.pause();
-    a.src = this.toSource(path);
+    const source = await this.toSource(path);
+    if (generation !== this.generation || this.current === 'disposed') {
+      source.release();
+      throw new Error('another voice was started');
+    }
+    this.source?.release();
+    this.source = source;
+    a.src = source.url;
     a.currentTime = 0;
     this.current = 'playing';
     try {
       await a.play();
+      this.unlocked = true;
     } catch (e) {
-      this.current = 'stopped';
+      if (generation === this.generation) this.current = 'stopped';
       throw e;
     }
   }
 
   async stop(): Promise<void> {
     if (!this.audio || this.current === 'disposed') return;
+    this.generation++;
     this.audio.pause();
     try {
       this.audio.currentTime = 0;
@@ -86,7 +138,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async duration(): Promise<number | null> {
     const a = this.audio;
-    if (!a || !a.src) return null;
+    if (!a || !this.source || a.src === SILENCE) return null;
     if (a.readyState < 1) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -116,15 +168,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.audio.load();
     }
     this.audio = null;
+    this.source?.release();
+    this.source = null;
     this.listeners.clear();
     this.current = 'disposed';
   }
 }
 
-/** The player for this platform: on Android the WebView reaches local files through Capacitor's file address. */
+/** The player of the app. Android's WebView reads the app's files like the browser does. */
 export function createAudioPlayer(): AudioPlayer {
-  if (Capacitor.isNativePlatform()) {
-    return new HtmlAudioPlayer((path) => (/^[a-z]+:/i.test(path) ? path : Capacitor.convertFileSrc(path)));
-  }
   return new HtmlAudioPlayer();
 }

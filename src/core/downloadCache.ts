@@ -1,0 +1,82 @@
+// The download cache of server files (voices, pictures to save). A file is kept under its plain
+// server address, downloaded once from the authorised address (the login token added), and stored
+// under a name made from a hash of the plain address, never under a name the server chooses.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { appFileSystem, type AppFileSystem } from '@/platform/directories';
+import { fileDownloader, type FileDownloader } from '@/platform/fileDownload';
+import { withAuthorization } from './api/auth';
+
+/** A file of the cache: its key (the plain address) and its local path. */
+export interface CachedFile {
+  key: string;
+  path: string;
+}
+
+/** How a download ended. */
+export type DownloadOutcome =
+  | { state: 'done'; file: CachedFile }
+  | { state: 'failed'; error: unknown }
+  | { state: 'cancelled' };
+
+/** A running download that its starter may cancel. */
+export interface Download {
+  readonly outcome: Promise<DownloadOutcome>;
+  cancel(): void;
+}
+
+export interface DownloadCacheOptions {
+  files?: () => AppFileSystem;
+  downloader?: () => FileDownloader;
+  /** The folder under the application support directory. */
+  folder?: string;
+}
+
+export class DownloadCache {
+  private readonly files: () => AppFileSystem;
+  private readonly downloader: () => FileDownloader;
+  private readonly folder: string;
+
+  constructor(options: DownloadCacheOptions = {}) {
+    this.files = options.files ?? appFileSystem;
+    this.downloader = options.downloader ?? fileDownloader;
+    this.folder = options.folder ?? 'downloads';
+  }
+
+  /** Where the file of a key lives (whether or not it was downloaded). */
+  async pathOf(key: string): Promise<string> {
+    const support = await this.files().supportDirectory();
+    return `${support}/${this.folder}/${bytesToHex(sha256(utf8ToBytes(key)))}`;
+  }
+
+  /** The cached file of a key, or null when it was never downloaded. */
+  async getFileFromCache(key: string): Promise<CachedFile | null> {
+    const path = await this.pathOf(key);
+    return (await this.files().exists(path)) ? { key, path } : null;
+  }
+
+  /**
+   * Downloads the file of a key from `url` (by default the key with the login token added) and
+   * keeps it under the key. A cancelled download stores nothing.
+   */
+  download(key: string, url: string = withAuthorization(key)): Download {
+    const abort = new AbortController();
+    const run = async (): Promise<DownloadOutcome> => {
+      try {
+        const bytes = await this.downloader().download(url, abort.signal);
+        if (abort.signal.aborted) return { state: 'cancelled' };
+        const path = await this.pathOf(key);
+        // The file appears whole or not at all: its bytes are written in one step.
+        await this.files().writeBytes(path, bytes);
+        if (abort.signal.aborted) return { state: 'cancelled' };
+        return { state: 'done', file: { key, path } };
+      } catch (error) {
+        return abort.signal.aborted ? { state: 'cancelled' } : { state: 'failed', error };
+      }
+    };
+    return { outcome: run(), cancel: () => abort.abort() };
+  }
+}
+
+/** The app's download cache. */
+export const downloadCache = new DownloadCache();
