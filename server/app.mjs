@@ -12,9 +12,11 @@ import { formBoundary, parseForm } from './multipart.mjs';
 import { ServerState, TaskState, TaskType } from './state.mjs';
 import {
   CATALOGUE_CHARACTERS, PRIVACY_PAGE, SCENE_LABELS, TERMS_PAGE, VOICES, appConfig, characterGroups,
-  replyTo, voiceUrl,
+  replyTo, voiceUrl, spokenOfName, spokenText, SCENE_TEXTS,
 } from './content.mjs';
-import { portraitPng, scenePng, sniffImageType, speechDurationMs, voiceWav } from './media.mjs';
+import { sniffImageType, speechDurationMs, voiceWav, hashText } from './media.mjs';
+import { headshotSvg, portraitSvg, promptTheme, sceneSvg } from './illustrations.mjs';
+import { speak, stylisePhoto, svgToPng } from './render.mjs';
 
 const MAX_JSON_BYTES = 1 << 20;
 const MAX_UPLOAD_BYTES = 20 << 20;
@@ -103,7 +105,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
   };
   const webPages = new Map([[pagePath('terms_url'), TERMS_PAGE], [pagePath('privacy_url'), PRIVACY_PAGE]]);
   webPages.delete('');
-  /** @type {Map<string, Buffer>} */
+  /** @type {Map<string, Promise<Buffer>>} */
   const pictureCache = new Map();
 
   const sleep = (/** @type {number} */ ms) => new Promise((resolve) => {
@@ -116,15 +118,45 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
 
   const resultUrl = (/** @type {import('./state.mjs').Job} */ job) => `${base}/files/result/${job.id}.png`;
 
-  /** @param {string} key @param {() => Buffer} make */
+  /** @param {string} key @param {() => Promise<Buffer>} make */
   const cachedPicture = (key, make) => {
     let png = pictureCache.get(key);
     if (!png) {
       png = make();
       pictureCache.set(key, png);
+      png.catch(() => pictureCache.delete(key));
       if (pictureCache.size > 300) pictureCache.delete(/** @type {string} */ (pictureCache.keys().next().value));
     }
     return png;
+  };
+
+  /**
+   * The picture of a finished job: a chat picture shows its character, a scene or a prompt its
+   * words, a photo effect the uploaded photo stylised.
+   * @param {import('./state.mjs').Job} job
+   */
+  const jobPicture = async (job) => {
+    const [first, ...rest] = job.seed.split('|');
+    if (job.taskType === TaskType.chatPhoto) {
+      return svgToPng(portraitSvg(`${first}|${rest.join('|')}`));
+    }
+    if (job.taskType === TaskType.chatScenePhoto) {
+      return svgToPng(sceneSvg(job.seed, promptTheme(SCENE_TEXTS.get(rest[0] ?? '') ?? job.seed), 720, 1280));
+    }
+    if (job.taskType === TaskType.photoEffect) {
+      const upload = /\/files\/upload\/([^/?#]+)/.exec(rest.join('|'))?.[1];
+      const file = upload ? state.uploads.get(decodeURIComponent(upload)) : undefined;
+      if (file && file.userId === job.userId) {
+        try {
+          return await stylisePhoto(file.bytes, String(job.id));
+        } catch (e) {
+          console.error('[server] the photo effect could not read the upload:', e instanceof Error ? e.message : e);
+        }
+      }
+      return svgToPng(portraitSvg(job.seed));
+    }
+    // Text-to-image: the prompt is the seed's first field.
+    return svgToPng(sceneSvg(job.seed, promptTheme(first), 720, 1280));
   };
 
   /**
@@ -169,7 +201,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
       return ok({
         message: reply,
         senderName: character.npcName,
-        replyVoiceUrl: voiceUrl(base, `${character.voice}|${reply}`, speechDurationMs(reply)),
+        replyVoiceUrl: voiceUrl(base, character.voice, spokenText(reply)),
         traceId: randomUUID(),
         errorCode: 0,
       });
@@ -181,7 +213,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
       const character = findCharacter(state.user(userId), characterNo);
       if (!character) return fail(2, 'unknown character');
       if (!message.trim()) return fail(1, 'message is required');
-      return ok({ voiceUrl: voiceUrl(base, `${character.voice}|${message}`, speechDurationMs(message)) });
+      return ok({ voiceUrl: voiceUrl(base, character.voice, spokenText(message)) });
     },
 
     chatGenImageV2({ body, userId }) {
@@ -459,7 +491,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
    * @param {import('node:http').ServerResponse} res
    * @param {URL} url
    */
-  function handleFile(req, res, url) {
+  async function handleFile(req, res, url) {
     const m = /^\/files\/([a-z]+)\/([^/]+)$/.exec(url.pathname);
     if (!m) throw new HttpError(404, 'no such file');
     const [, kind, rawName] = m;
@@ -476,22 +508,21 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
       const no = name.replace(/\.png$/, '');
       if (!CATALOGUE_CHARACTERS.has(no)) throw new HttpError(404, 'no such character');
       bytes = kind === 'character'
-        ? cachedPicture(`c:${no}`, () => portraitPng(no))
-        : cachedPicture(`h:${no}`, () => portraitPng(no, 128, 128));
+        ? await cachedPicture(`c:${no}`, () => svgToPng(portraitSvg(no)))
+        : await cachedPicture(`h:${no}`, () => svgToPng(headshotSvg(no, 256)));
     } else if (kind === 'scene') {
       const label = name.replace(/\.png$/, '');
       if (!SCENE_LABELS.has(label)) throw new HttpError(404, 'no such scene');
-      bytes = cachedPicture(`s:${label}`, () => scenePng(label, 240, 240));
+      bytes = await cachedPicture(`s:${label}`, () => svgToPng(sceneSvg(label, promptTheme(SCENE_TEXTS.get(label) ?? label), 480, 480)));
     } else if (kind === 'sample') {
       const n = /^([1-4])\.png$/.exec(name)?.[1];
       if (!n) throw new HttpError(404, 'no such sample');
-      bytes = cachedPicture(`p:${n}`, () => portraitPng(`sample${n}`));
+      bytes = await cachedPicture(`p:${n}`, () => svgToPng(portraitSvg(`sample${n}`)));
     } else if (kind === 'result') {
       const job = state.jobs.get(name.replace(/\.png$/, ''));
       if (!job || job.status !== TaskState.succeeded) throw new HttpError(404, 'no such picture');
       if (job.userId !== userId) throw new HttpError(403, 'not your picture');
-      const portrait = job.taskType === TaskType.chatPhoto || job.taskType === TaskType.photoEffect;
-      bytes = cachedPicture(`r:${job.id}`, () => (portrait ? portraitPng(job.seed, 360, 640) : scenePng(job.seed)));
+      bytes = await cachedPicture(`r:${job.id}`, () => jobPicture(job));
     } else if (kind === 'upload') {
       const file = state.uploads.get(name);
       if (!file) throw new HttpError(404, 'no such file');
@@ -499,15 +530,44 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
       bytes = file.bytes;
       type = file.contentType;
     } else if (kind === 'voice') {
-      const v = /^([0-9a-f]{1,8})-(\d{1,5})\.wav$/.exec(name);
-      const ms = v ? Number(v[2]) : 0;
-      if (!v || ms < 1 || ms > 8000) throw new HttpError(404, 'no such voice');
-      bytes = voiceWav(v[1], ms);
+      const spoken = spokenOfName(name);
+      if (!spoken) throw new HttpError(404, 'no such voice');
+      // A short tone of the text's length stands in where synthesis fails.
+      bytes = (await speak(spoken.voice, spoken.text))
+        ?? voiceWav(hashText(spoken.text).toString(16), speechDurationMs(spoken.text));
       type = 'audio/wav';
     } else {
       throw new HttpError(404, 'no such file');
     }
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length, 'Cache-Control': 'private, max-age=86400' });
+    sendBytes(req, res, bytes, type);
+  }
+
+  /**
+   * Sends file bytes, or the one byte range the request asks for (players read audio in ranges).
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {Buffer} bytes
+   * @param {string} type
+   */
+  function sendBytes(req, res, bytes, type) {
+    const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'private, max-age=86400' };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const size = bytes.length;
+      let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+      let end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+      if (start < 0) start = 0;
+      if (start >= size || end < start) {
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      const part = bytes.subarray(start, end + 1);
+      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': part.length });
+      res.end(req.method === 'HEAD' ? undefined : part);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': bytes.length });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 

@@ -146,14 +146,38 @@ export function headshotUrl(base, characterNo) {
   return `${base}/files/headshot/${encodeURIComponent(characterNo)}.png`;
 }
 
+/** The longest text a voice address carries. */
+export const MAX_SPOKEN_TEXT = 1200;
+
 /**
- * The address of a spoken text: its seed and length are in the name, so it outlives a restart.
+ * The address of a text spoken in a voice: the voice label and the text are in the name, so it
+ * outlives a restart of the server.
  * @param {string} base
- * @param {string} seed
- * @param {number} durationMs
+ * @param {string} voice the voice label
+ * @param {string} text
  */
-export function voiceUrl(base, seed, durationMs) {
-  return `${base}/files/voice/${(hashText(seed) >>> 0).toString(16)}-${durationMs}.wav`;
+export function voiceUrl(base, voice, text) {
+  const name = `${voice}~${Buffer.from(text.slice(0, MAX_SPOKEN_TEXT), 'utf8').toString('base64url')}`;
+  return `${base}/files/voice/${name}.wav`;
+}
+
+/**
+ * The voice label and text of a voice file name, or null when it is not one.
+ * @param {string} name
+ * @returns {{ voice: string, text: string } | null}
+ */
+export function spokenOfName(name) {
+  const m = /^([a-z_]{1,32})~([A-Za-z0-9_-]{1,2000})\.wav$/.exec(name);
+  if (!m) return null;
+  const text = Buffer.from(m[2], 'base64url').toString('utf8');
+  if (!text.trim() || text.length > MAX_SPOKEN_TEXT) return null;
+  return { voice: m[1], text };
+}
+
+/** What a reply says aloud: its words, without the actions between asterisks. @param {string} text */
+export function spokenText(text) {
+  const words = text.replace(/\*[^*]*\*/g, ' ').replace(/\*/g, '').replace(/\s+/g, ' ').trim();
+  return words || text.replace(/\*/g, '').trim();
 }
 
 const STAMP = '2024-06-01 09:30:00';
@@ -236,6 +260,9 @@ const SCENES = [
   ] },
 ];
 
+/** The words of a scene prompt, by its `labelNo`. */
+export const SCENE_TEXTS = new Map(SCENES.flatMap((g) => g.prompts.map((p) => [p[0], p[1]])));
+
 /** Every scene prompt `labelNo` a chat scene picture may ask for. */
 export const SCENE_LABELS = new Set(SCENES.flatMap((g) => g.prompts.map((p) => p[0])));
 
@@ -251,7 +278,7 @@ export function samplePictureUrl(base, n) {
 
 /** The voice sample of a voice option: how that voice sounds. @param {string} base @param {string} labelNo */
 export function voiceSampleUrl(base, labelNo) {
-  return voiceUrl(base, `sample:${labelNo}`, 2500);
+  return voiceUrl(base, labelNo, 'Hello! This is how I sound when we talk.');
 }
 
 /** @param {string} labelNo @param {string} labelName @param {string[]} promptList */
