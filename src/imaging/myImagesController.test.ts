@@ -13,6 +13,7 @@ let server: TestServer;
 let user: string;
 let db: ChatDatabase;
 let gallery: MyImagesController;
+let polls: number;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,7 +26,8 @@ beforeEach(async () => {
   setTranslationTexts({ net_work_error: 'Network error' }, new Locale('en', 'US'));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   db = (await createMemoryChatDatabase()).database;
-  gallery = new MyImagesController(() => db);
+  polls = 0;
+  gallery = new MyImagesController(() => db, { startTaskPolling: () => polls++ });
   expect(await quietLogin(false)).toBe(true);
 });
 
@@ -89,5 +91,69 @@ describe('MyImagesController', () => {
       ['81', 1, ''],
       ['82', 2, 'http://pics/82.png'],
     ]);
+  });
+
+  it('pages through a list without showing a picture twice, and stops at its end', async () => {
+    const seeded = (await seedGallery(server, user, -1, 25)).map(String);
+    const ids = () => gallery.aiImages.map((i) => i.id);
+    await gallery.loadAiImages();
+    for (const expected of [10, 20, 25]) {
+      if (expected > 10) {
+        expect(gallery.beginLoadMore(-1)).toBe(true);
+        // A second load-more while one runs is refused.
+        expect(gallery.beginLoadMore(-1)).toBe(false);
+        await gallery.loadAiImages();
+      }
+      await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(expected));
+      expect(gallery.ai.loading).toBe(false);
+    }
+    expect(new Set(ids()).size).toBe(25);
+    expect([...ids()].sort()).toEqual([...seeded].sort());
+    expect(gallery.ai).toMatchObject({ pageNum: 3, noMore: true });
+    expect(gallery.beginLoadMore(-1)).toBe(false);
+
+    // The last page asked for again (as a start-up load would) adds nothing it already has.
+    await gallery.loadAiImages();
+    expect(ids()).toHaveLength(25);
+
+    // A reload starts over from the first page.
+    await gallery.reloadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(10));
+    expect(gallery.ai).toMatchObject({ pageNum: 2, noMore: false });
+  });
+
+  it('drops the answer of a request that a reload superseded', async () => {
+    await script(server, user, 'queryMyImageByPage', [
+      { delayMs: 300, code: 0, data: { hasNextPage: true, list: [item('1', 2, 'http://pics/1.png'), item('2', 2, 'http://pics/2.png')] } },
+      { code: 0, data: { hasNextPage: false, list: [item('3', 1)] } },
+    ]);
+    const stale = gallery.loadAiImages();
+    await new Promise((r) => setTimeout(r, 50));
+    await gallery.reloadAiImages();
+    await stale;
+    await new Promise((r) => setTimeout(r, 350));
+    expect(gallery.aiImages.map((i) => i.id)).toEqual(['3']);
+    expect(gallery.ai).toMatchObject({ pageNum: 1, noMore: true, loading: false });
+  });
+
+  it.each([
+    ['photo effect', -2 as const, '5', true, 1],
+    ['photo effect refused', -2 as const, '5', false, 3],
+    ['text-to-image', -1 as const, '3', true, 1],
+  ])('recreates a failed %s picture', async (_name, dataType, storedType, accepted, finalStatus) => {
+    const [id] = (await seedGallery(server, user, dataType, 1)).map(String);
+    await script(server, user, 'queryMyImageByPage', [{ code: 0, data: { hasNextPage: false, list: [item(id, 3)] } }]);
+    await (dataType === -2 ? gallery.loadEffectImages() : gallery.loadAiImages());
+    const list = gallery.list(dataType);
+    await vi.waitFor(() => expect(list.images).toHaveLength(1));
+    if (!accepted) await script(server, user, 'retryTask', [{ code: 2 }]);
+    const recreating = gallery.recreateImage(list.images[0], dataType);
+    // The tile shows the picture generating at once.
+    expect(list.images[0].status).toBe(1);
+    await recreating;
+    expect(list.images[0].status).toBe(finalStatus);
+    expect(await db.findImageTask(id)).toMatchObject({ taskType: storedType, taskState: '1', isReset: true });
+    expect(polls).toBe(accepted ? 1 : 0);
+    expect((await requestsOf(server, user, 'retryTask')).length).toBe(1);
   });
 });

@@ -1,21 +1,26 @@
 // The personal gallery's two paged lists, text-to-image results (-1) and photo effect results
 // (-2), fetched page by page from the server with the local state of pictures still generating
 // merged in, and patched by the picture-job poller as jobs finish.
-import { makeObservable, observable, runInAction } from 'mobx';
+//
+// Every request of a list supersedes the one before it: an answer that comes back after a newer
+// request (or a reload) was made is dropped, and a page never adds a picture the list already
+// holds, so a list never shows the same picture twice.
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { quietLogin } from '@/core/api/auth';
-import { queryMyImageByPage, type MyImageDataType } from '@/core/api/endpoints';
+import { queryMyImageByPage, retryTask, type MyImageDataType } from '@/core/api/endpoints';
 import { CancelToken } from '@/core/http/cancel';
 import type { MyImageItem, MyImagePageResponse, TaskInfo } from '@/core/models';
 import { tr } from '@/core/translations';
 import { DatabaseManager, type ChatDatabase } from '@/db';
-import { Controller } from '@/shell/registry';
+import { Controller, registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
-import type { GalleryUpdates } from './imageTaskController';
+import { ImageTaskController, ImageTaskType, type GalleryUpdates } from './imageTaskController';
 
 const SUCCEEDED = 2;
 const FAILED = 3;
 const FAILED_OTHER = 5;
-const isGenerating = (status: number) => status === 1 || status === 4;
+const QUEUED = 1;
+export const isGenerating = (status: number) => status === 1 || status === 4;
 
 /** One of the two lists with its paging state. */
 export class MyImageList {
@@ -30,9 +35,17 @@ export class MyImageList {
   pageNum = 1;
   readonly pageSize = 10;
   cancelToken = new CancelToken();
+  /** Counts the list's requests; only the answer of the latest one is applied. */
+  requestSerial = 0;
 
   constructor(readonly dataType: MyImageDataType) {
     makeObservable(this, { loading: observable, empty: observable, noMore: observable });
+  }
+
+  /** Position of the last item of a job, -1 when none. */
+  indexOf(id: string): number {
+    for (let i = this.images.length - 1; i >= 0; i--) if (this.images[i].id === id) return i;
+    return -1;
   }
 
   /** Patches every item of the job with its new state; no match changes nothing. */
@@ -44,14 +57,34 @@ export class MyImageList {
       });
     });
   }
+
+  /** Sets the status of the item at a position (a new item, so its tile redraws). */
+  setStatus(index: number, status: number): void {
+    if (index < 0 || index >= this.images.length) return;
+    runInAction(() => {
+      this.images[index] = { ...this.images[index], status };
+    });
+  }
+}
+
+export interface MyImagesControllerOptions {
+  /** Restarts the picture-job poller after a job was submitted again. */
+  startTaskPolling?: () => void;
 }
 
 export class MyImagesController extends Controller implements GalleryUpdates {
   readonly ai = new MyImageList(-1);
   readonly effect = new MyImageList(-2);
+  private readonly startTaskPolling: () => void;
 
-  constructor(private readonly database: () => ChatDatabase = () => DatabaseManager.instance.database) {
+  constructor(
+    private readonly database: () => ChatDatabase = () => DatabaseManager.instance.database,
+    options: MyImagesControllerOptions = {},
+  ) {
     super();
+    this.startTaskPolling =
+      options.startTaskPolling ??
+      (() => void registry.tryFind(ImageTaskController)?.startTaskPolling().catch((e) => console.error('polling failed', e)));
   }
 
   get aiImages(): MyImageItem[] {
@@ -60,6 +93,11 @@ export class MyImagesController extends Controller implements GalleryUpdates {
 
   get effectImages(): MyImageItem[] {
     return this.effect.images;
+  }
+
+  /** The list of a data type. */
+  list(dataType: MyImageDataType): MyImageList {
+    return dataType === -2 ? this.effect : this.ai;
   }
 
   override onInit(): void {
@@ -71,6 +109,7 @@ export class MyImagesController extends Controller implements GalleryUpdates {
 
   override onClose(): void {
     for (const list of [this.ai, this.effect]) {
+      list.requestSerial++;
       try {
         list.cancelToken.cancel();
       } catch {
@@ -87,6 +126,26 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     return this.load(this.effect);
   }
 
+  /** Empties the list and loads its first page again. */
+  reloadAiImages(): Promise<void> {
+    return this.reload(this.ai);
+  }
+
+  reloadEffectImages(): Promise<void> {
+    return this.reload(this.effect);
+  }
+
+  /**
+   * Starts a load-more of the grid's list unless one runs or the list is complete: the footer
+   * spinner shows at once; true when the caller should load.
+   */
+  beginLoadMore(dataType: MyImageDataType): boolean {
+    const list = this.list(dataType);
+    if (list.loading || list.noMore) return false;
+    runInAction(() => (list.loading = true));
+    return true;
+  }
+
   updateAiImageItem(task: TaskInfo): void {
     this.ai.update(task);
   }
@@ -95,39 +154,86 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     this.effect.update(task);
   }
 
-  /** Fetches the list's next page and appends it. */
+  indexOfAiImage(id: string): number {
+    return this.ai.indexOf(id);
+  }
+
+  indexOfEffectImage(id: string): number {
+    return this.effect.indexOf(id);
+  }
+
+  /** Asks the server to run a failed job again; the tile shows it generating meanwhile. */
+  async recreateImage(item: MyImageItem, dataType: MyImageDataType): Promise<void> {
+    const list = this.list(dataType);
+    list.setStatus(list.indexOf(item.id), QUEUED);
+    await this.database().saveImageTask({
+      taskId: item.id,
+      taskType: dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.retriedTextToImage,
+      taskState: '1',
+      msgUuid: '',
+      taskUrl: '',
+      isReset: true,
+      coins: 0,
+    });
+    if (await retryTask(item.id)) {
+      this.startTaskPolling();
+    } else {
+      list.setStatus(list.indexOf(item.id), FAILED);
+    }
+  }
+
+  private reload(list: MyImageList): Promise<void> {
+    runInAction(() => {
+      list.noMore = false;
+      list.images.clear();
+      list.pageNum = 1;
+    });
+    return this.load(list);
+  }
+
+  /** Fetches the list's current page and appends it. */
   private async load(list: MyImageList): Promise<void> {
-    list.cancelToken.cancel();
+    const serial = ++list.requestSerial;
+    const current = () => serial === list.requestSerial;
+    try {
+      list.cancelToken.cancel();
+    } catch {
+      // Nothing to cancel.
+    }
     list.cancelToken = new CancelToken();
-    const answer = await queryMyImageByPage(list.pageNum, list.dataType, list.cancelToken);
+    const pageNum = list.pageNum;
+    const answer = await queryMyImageByPage(pageNum, list.dataType, list.cancelToken);
+    if (!current()) return;
     if (answer && answer.code === 0) {
       // Appended before the flag clears unless generating items need their local lookups first.
-      void this.applyAnswer(list, answer);
+      void this.applyAnswer(list, answer, current);
     } else if (answer && answer.code === 19) {
       showLoading(null, 'black');
-      const loggedIn = await quietLogin(false);
+      const loggedIn = await quietLogin(false).catch(() => false);
       dismissLoading();
+      if (!current()) return;
       if (loggedIn) {
         list.cancelToken = new CancelToken();
-        const again = await queryMyImageByPage(list.pageNum, list.dataType, list.cancelToken);
-        void this.applyAnswer(list, again);
+        const again = await queryMyImageByPage(pageNum, list.dataType, list.cancelToken);
+        if (!current()) return;
+        void this.applyAnswer(list, again, current);
       } else {
         showOverlayToast(tr('net_work_error'));
       }
     } else {
-      void this.applyPage(list, false, []);
+      void this.applyPage(list, false, [], current);
     }
     runInAction(() => {
       list.loading = false;
     });
   }
 
-  private applyAnswer(list: MyImageList, answer: MyImagePageResponse | null): Promise<void> {
-    return this.applyPage(list, answer?.data?.hasNextPage ?? false, answer?.data?.list ?? []);
+  private applyAnswer(list: MyImageList, answer: MyImagePageResponse | null, current: () => boolean): Promise<void> {
+    return this.applyPage(list, answer?.data?.hasNextPage ?? false, answer?.data?.list ?? [], current);
   }
 
   /** Merges the local state of generating items into the page and appends it. */
-  private async applyPage(list: MyImageList, hasNext: boolean, items: MyImageItem[]): Promise<void> {
+  private async applyPage(list: MyImageList, hasNext: boolean, items: MyImageItem[], current: () => boolean): Promise<void> {
     if (items.length === 0) {
       if (list.images.length === 0) runInAction(() => (list.empty = true));
       return;
@@ -145,11 +251,18 @@ export class MyImagesController extends Controller implements GalleryUpdates {
         item.status = FAILED_OTHER;
       }
     }
-    runInAction(() => {
+    // A reload or a newer request while the lookups ran makes this page stale.
+    if (!current()) return;
+    action(() => {
       if (hasNext) list.pageNum += 1;
-      list.images.push(...items);
+      const held = new Set(list.images.map((i) => i.id));
+      for (const item of items) {
+        if (held.has(item.id)) continue;
+        held.add(item.id);
+        list.images.push(item);
+      }
       list.noMore = !hasNext;
       list.empty = false;
-    });
+    })();
   }
 }
