@@ -19,6 +19,8 @@ import { headshotSvg, portraitSvg, promptTheme, sceneSvg } from './illustrations
 import { speak, stylisePhoto, svgToPng } from './render.mjs';
 
 const MAX_JSON_BYTES = 1 << 20;
+/** The script name of the picture and voice files (GET /files/...), beside the endpoint names. */
+const FILES_SCRIPT = 'files';
 const MAX_UPLOAD_BYTES = 20 << 20;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 const ALLOWED_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
@@ -500,6 +502,12 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
     if (!token) throw new HttpError(401, 'the authorization parameter is missing');
     const userId = state.liveUser(token);
     if (!userId) throw new HttpError(403, 'the authorization is not valid');
+    // Scripted answers of the user's next file downloads (for example an error page).
+    const script = state.takeScript(userId, FILES_SCRIPT);
+    if (script) {
+      if (typeof script.delayMs === 'number' && script.delayMs > 0) await sleep(script.delayMs);
+      if (applyScript(req, res, script)) return;
+    }
 
     /** @type {Buffer} */
     let bytes;
@@ -609,7 +617,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
     switch (action) {
       case 'script': {
         const endpoint = toText(input.endpoint);
-        if (!ENDPOINTS.includes(/** @type {any} */ (endpoint))) throw new HttpError(400, `unknown endpoint "${endpoint}"`);
+        if (!ENDPOINTS.includes(/** @type {any} */ (endpoint)) && endpoint !== FILES_SCRIPT) throw new HttpError(400, `unknown endpoint "${endpoint}"`);
         const answers = input.answers;
         if (!Array.isArray(answers) || !answers.every(isPlainObject)) throw new HttpError(400, 'answers must be a list of objects');
         const queue = user.scripts.get(endpoint) ?? [];

@@ -79,6 +79,14 @@ export async function scriptServer(userId: string, endpoint: EndpointName, answe
   await control('script', { userId, endpoint, answers });
 }
 
+/**
+ * Queues answers for the user's next downloads of picture and voice files (GET /files/...), in
+ * place of the file: for example an error page as `{ rawBody: '<html>...', status: 200 }`.
+ */
+export async function scriptFiles(userId: string, answers: ScriptedAnswer[]): Promise<void> {
+  await control('script', { userId, endpoint: 'files', answers });
+}
+
 /** The requests the user made (of one endpoint, or of all), with the counts per endpoint. */
 export async function serverRequests(userId: string, endpoint?: EndpointName): Promise<ServerRequests> {
   return (await control('requests', endpoint ? { userId, endpoint } : { userId }, 'GET')) as ServerRequests;

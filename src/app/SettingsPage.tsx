@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { AppInfo } from '@/core/appInfo';
 import { tr } from '@/core/translations';
 import { ImageTaskController } from '@/imaging/imageTaskController';
+import { openMyPicturesPage } from '@/imaging/imagingRoutes';
 import { useOptionalController } from '@/shell/registry';
 import { openPrivacyWebPage, openTermsWebPage } from './WebPage';
 import './root.css';
@@ -32,7 +33,7 @@ export const SettingsPage = observer(function SettingsPage() {
   return (
     <div className="settings-page" data-testid="settings-page">
       <div className="settings-list">
-        <SettingsRow title={tr('picture')} badgeVisible={pending >= 1} badgeCount={pending} />
+        <SettingsRow title={tr('picture')} badgeVisible={pending >= 1} badgeCount={pending} onTap={openMyPicturesPage} />
         <SettingsRow title={tr('privacy_policy')} badgeVisible={false} badgeCount={0} onTap={openPrivacyWebPage} />
         <SettingsRow title={tr('user_agreement')} badgeVisible={false} badgeCount={0} onTap={openTermsWebPage} />
         <SettingsRow title={tr('delete_account')} badgeVisible={false} badgeCount={0} />

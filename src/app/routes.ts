@@ -4,6 +4,9 @@ import { createElement } from 'react';
 import { registerRoute, type RoutePage } from '@/shell/navigator';
 import { characterSwipePage, mainTabPage } from './lazyPages';
 import { RoutePendingPage } from './RoutePendingPage';
+import { GeneratingPage } from '@/imaging/GeneratingPage';
+import { ImageDetailPage } from '@/imaging/ImageDetailPage';
+import { MyPicturesPage } from '@/imaging/MyPicturesPage';
 import {
   CHARACTER_SWIPE_PAGE_ROUTE,
   CLAY_PAGE_ROUTE,
@@ -27,7 +30,7 @@ export function registerAppRoutes(): void {
   registerRoute(CREATE_CHARACTER_PAGE_ROUTE, pending);
   registerRoute(GEN_IMAGE_PAGE_ROUTE, pending);
   registerRoute(CLAY_PAGE_ROUTE, pending);
-  registerRoute(GENERATING_PAGE_ROUTE, pending);
-  registerRoute(MY_PICTURES_PAGE_ROUTE, pending);
-  registerRoute(IMAGE_DETAIL_PAGE_ROUTE, pending);
+  registerRoute(GENERATING_PAGE_ROUTE, GeneratingPage);
+  registerRoute(MY_PICTURES_PAGE_ROUTE, MyPicturesPage);
+  registerRoute(IMAGE_DETAIL_PAGE_ROUTE, ImageDetailPage);
 }

@@ -1,0 +1,163 @@
+// The picture pages as a user uses them, in the app against the stand-in server: the generation
+// progress page (opened with a request, as the picture tools open it), the personal gallery from
+// the settings tab, and the detail view with its save to the phone.
+import { readFileSync } from 'node:fs';
+import { test, expect, type Page } from '@playwright/test';
+import { seedPreferences } from './support/app';
+import { scriptFiles, seedGallery, serverRequests, serverUrl, setJobBehaviour } from './support/server';
+
+let users = 0;
+function freshUser(): string {
+  users += 1;
+  return `imaging-e2e-${process.pid}-${users}-${Date.now().toString(36)}`;
+}
+
+/** A later start of a known user on the app's test page; the clock runs, and jumps on `fastForward`. */
+async function startApp(page: Page, userId: string) {
+  await page.clock.install();
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true, isFirstGuideKey: true });
+  await page.goto('/e2e/pages/imaging.html');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openTextToImage(page: Page, prompt: string) {
+  const imageUrl = `${serverUrl()}/files/sample/1.png`;
+  await page.evaluate(
+    ({ prompt, imageUrl }) => window.__imaging!.openGenerating({ mode: 0, quality: 2, styleType: 1, prompt, imageUrl }),
+    { prompt, imageUrl },
+  );
+  await expect(page.getByTestId('generating-page')).toBeVisible();
+  return imageUrl;
+}
+
+const percent = async (page: Page) => Number((await page.getByTestId('generating-percent').innerText()).replace('%', ''));
+const toast = (page: Page) => page.getByTestId('platform-toast');
+/** One tick of the picture-job poller (every 10 s), then the server's answer. */
+async function pollOnce(page: Page, userId: string) {
+  const before = (await serverRequests(userId, 'queryTaskInfoByIds')).requests.length;
+  await page.clock.fastForward(10_000);
+  await expect.poll(async () => (await serverRequests(userId, 'queryTaskInfoByIds')).requests.length).toBe(before + 1);
+}
+
+async function openGallery(page: Page) {
+  await page.getByTestId('tab-4').tap();
+  await page.getByText('My pictures').tap();
+  await expect(page.getByTestId('my-pictures-page')).toBeVisible();
+}
+
+test.describe('generation progress page', () => {
+  test('a text-to-image request goes queued, processing, succeeded and lands in the detail view, which saves the picture', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    const sample = await openTextToImage(page, 'a red fox in the snow');
+
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(1);
+    const [submitted] = (await serverRequests(user, 'baseGenImage')).requests;
+    expect(submitted.fields).toMatchObject({ prompt: 'a red fox in the snow', imageUrl: sample, quality: 2, imageStyleType: 1 });
+    expect((await serverRequests(user, 'uploadFile')).requests).toHaveLength(0);
+    await expect.poll(() => percent(page)).toBeGreaterThan(10);
+    await expect(page.getByText('You can leave while it is created')).toBeVisible();
+    await expect(page.getByTestId('generating-done')).toBeVisible({ timeout: 8_000 });
+
+    // The first poll finds it queued, the second processing: the page waits.
+    await pollOnce(page, user);
+    await pollOnce(page, user);
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await expect(page.getByTestId('tab-badge-4')).toHaveText('1');
+    // The third reports it done: the figure completes and the detail view opens in its place.
+    await pollOnce(page, user);
+    await expect(page.getByTestId('image-detail-page')).toBeVisible();
+    await expect(page.getByTestId('generating-page')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Created successfully');
+    const url = (await page.getByTestId('image-detail-picture').getAttribute('data-url'))!;
+    expect(url).toMatch(/\/files\/result\/\d+\.png$/);
+    await expect(page.getByTestId('image-detail-picture').getByTestId('server-image')).toBeVisible();
+
+    const downloading = page.waitForEvent('download');
+    await page.getByTestId('image-detail-download').tap();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^image_\d+\.png$/);
+    const bytes = readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    await expect(toast(page)).toHaveText('save success');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+    // Back on the main page the finished picture is in the gallery.
+    await page.getByLabel('Close').tap();
+    await openGallery(page);
+    await expect(page.getByTestId('picture-tile')).toHaveCount(1);
+    await expect(page.getByTestId('picture-tile')).toHaveAttribute('data-state', 'done');
+  });
+
+  test('a failed job shows the dialog; recreate runs the figure from 0 % and the retried job succeeds', async ({ page }) => {
+    const user = freshUser();
+    await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
+    await startApp(page, user);
+    await openTextToImage(page, 'a lighthouse at night');
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(1);
+    await pollOnce(page, user);
+    const dialog = page.getByTestId('generation-failed-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Creation failed')).toBeVisible();
+    // The back gesture leaves neither the dialog nor the page.
+    await page.evaluate(() => window.__backButton!.press());
+    await expect(dialog).toBeVisible();
+
+    await setJobBehaviour(user, { jobOutcome: 'succeed' });
+    await page.clock.fastForward(20_000);
+    await dialog.getByTestId('generation-failed-recreate').tap();
+    await expect(dialog).toHaveCount(0);
+    expect(await percent(page)).toBeLessThan(20);
+    await expect(page.getByTestId('generating-done')).toHaveCount(0);
+    await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
+    await pollOnce(page, user);
+    await expect(page.getByTestId('image-detail-page')).toBeVisible();
+  });
+});
+
+test.describe('personal gallery', () => {
+  test('pages through 25 pictures without showing one twice; the other segment is empty', async ({ page }) => {
+    const user = freshUser();
+    const seeded = (await seedGallery(user, -1, 25)).map(String);
+    await startApp(page, user);
+    await openGallery(page);
+    const tiles = page.getByTestId('picture-tile');
+    await expect(tiles).toHaveCount(10);
+    const grid = page.getByTestId('pictures-grid--1');
+    for (const count of [20, 25]) {
+      await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(tiles).toHaveCount(count);
+    }
+    const ids = await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(25);
+    expect([...ids].sort()).toEqual([...seeded].sort());
+    // At the end nothing more is asked for.
+    const asked = (await serverRequests(user, 'queryMyImageByPage')).requests.length;
+    await grid.evaluate((el) => el.scrollTo({ top: 0 }));
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.clock.fastForward(1_000);
+    expect((await serverRequests(user, 'queryMyImageByPage')).requests.length).toBe(asked);
+
+    await page.getByTestId('pictures-segment-1').tap();
+    await expect(page.getByTestId('pictures-segment-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('pictures-empty--2')).toContainText('No pictures yet');
+  });
+
+  test('a picture whose download is an error page is not reported as saved', async ({ page }) => {
+    const user = freshUser();
+    await seedGallery(user, -1, 1);
+    await scriptFiles(user, Array.from({ length: 6 }, () => ({ rawBody: '<html><body>Service unavailable</body></html>', status: 200 })));
+    await startApp(page, user);
+    await openGallery(page);
+    await page.getByLabel('Open picture').tap();
+    await expect(page.getByTestId('image-detail-page')).toBeVisible();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByTestId('image-detail-download').tap();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await expect(toast(page)).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
+});
