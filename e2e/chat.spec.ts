@@ -87,6 +87,38 @@ test.describe('chat', () => {
     ]);
   });
 
+  test('the greeting and a reply grow from nothing: no frame shows more text than the reveal has reached', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ code: 0, data: { message: 'Well *smiles* that is a lovely question to ask me today' } }]);
+    // Every change of the page is seen: the lengths each character text showed, by message.
+    await page.addInitScript(() => {
+      const seen: Record<string, number[]> = {};
+      (window as unknown as { revealSeen: typeof seen }).revealSeen = seen;
+      const record = () => {
+        for (const row of document.querySelectorAll<HTMLElement>('[data-row-key]')) {
+          const text = row.querySelector('[data-sender="character"][data-kind="text"] .chat-text');
+          if (!text) continue;
+          const lengths = (seen[row.dataset.rowKey!] ??= []);
+          const n = text.textContent!.length;
+          if (lengths[lengths.length - 1] !== n) lengths.push(n);
+        }
+      };
+      new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, 'What do you like?');
+    await expect(newestReply(page)).toContainText('that is a lovely question to ask me today', { timeout: 15_000 });
+    const seen = await page.evaluate(() => (window as unknown as { revealSeen: Record<string, number[]> }).revealSeen);
+    const reveals = Object.values(seen);
+    expect(reveals).toHaveLength(2);
+    for (const lengths of reveals) {
+      expect(lengths[0]).toBe(0);
+      expect(lengths.length).toBeGreaterThan(10);
+      expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    }
+  });
+
   test('a reply with markup shows as text, with its action in italics', async ({ page }) => {
     const user = newUser();
     await scriptServer(user, 'sendMessageToNpc', [
@@ -167,6 +199,11 @@ test.describe('chat', () => {
       await sendText(page, 'Are you there?');
       await expect(page.locator('[data-kind="pending"]')).toBeVisible();
       await expect.poll(async () => (await serverRequests(user, 'sendMessageToNpc')).requests.length).toBe(1);
+      // Closed once the placeholder is on disk, while its reply is still on its way.
+      const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+      await expect
+        .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => r.roomMsg), roomId))
+        .toEqual(['TextLoading', 'Are you there?']);
       await page.close();
 
       const again = await context.newPage();

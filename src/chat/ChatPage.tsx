@@ -125,7 +125,14 @@ const ChatTopBar = function ChatTopBar({ character }: { character: CharacterInfo
   );
 };
 
-const MessageList = observer(function MessageList({ controller, standalone }: { controller: ChatController; standalone: boolean }) {
+interface MessageListProps {
+  controller: ChatController;
+  standalone: boolean;
+  /** Only the page its pager shows takes the chat's scroll position. */
+  active: boolean;
+}
+
+const MessageList = observer(function MessageList({ controller, standalone, active }: MessageListProps) {
   // Reading the length subscribes this view to every change of the list; the list view reads
   // only the entries it draws.
   const items = controller.messages;
@@ -143,7 +150,7 @@ const MessageList = observer(function MessageList({ controller, standalone }: { 
       itemRevision={(m) => m.revision}
       renderItem={render}
       estimatedHeight={72}
-      controller={controller.messageScroll}
+      controller={active ? controller.messageScroll : undefined}
     />
   );
 });
@@ -324,7 +331,7 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
           <div className="chat-top-shade" style={{ height: `calc(env(safe-area-inset-top, 0px) + ${u(44)})` }} />
         )}
         <div style={{ height: characterGap, flex: '0 0 auto' }} data-testid="chat-character-gap" />
-        <MessageList controller={controller} standalone={standalone} />
+        <MessageList controller={controller} standalone={standalone} active={active} />
         <div className="chat-input-area">
           <ChatInputBar controller={controller} pictures={pictures} field={field} text={text} setText={setText} />
           <div className="chat-bottom">

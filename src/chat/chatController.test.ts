@@ -85,7 +85,8 @@ describe('history', () => {
   it('a new chat reveals the greeting letter by letter under the synopsis', async () => {
     const chat = kit.openChat(character({ firstMessage: 'Hi!' }));
     await chat.loadChatHistory();
-    expect(texts(kit)).toEqual(['1:0:Hi!', '1:8:Ana likes tea']);
+    // Put into the list with the text the reveal starts from, never in full first.
+    expect(texts(kit)).toEqual(['1:0:', '1:8:Ana likes tea']);
     await vi.advanceTimersByTimeAsync(25);
     expect(chat.messages[0].roomMsg).toBe('');
     await vi.advanceTimersByTimeAsync(50);
@@ -281,6 +282,9 @@ describe('sending', () => {
     await settle();
     const reply = chat.messages[0];
     expect(reply.fullText).toBe('Hi <i>waves</i>');
+    // The list gets the reply with the text the reveal starts from; its row gets the whole text.
+    expect(reply.roomMsg).toBe('');
+    expect((await kit.db.findUserMessage(reply.uuid))?.roomMsg).toBe('Hi <i>waves</i>');
     const full = reply.fullText.length;
     await vi.advanceTimersByTimeAsync(25 * full);
     expect(reply.roomMsg).toBe(reply.fullText.slice(0, full - 1));
@@ -393,6 +397,26 @@ describe('sending', () => {
     expect(chat.messages[0].roomMsg).toBe(TEXTS.msg_error);
   });
 
+  it.each([
+    ['its reveal ends', async (_chat: ChatController) => vi.advanceTimersByTimeAsync(1000)],
+    ['the page is destroyed during it', async (chat: ChatController) => chat.stopRevealOnDestroy()],
+  ])('the greeting keeps the guard of a message sent during its reveal when %s', async (_name, end) => {
+    send.mockReturnValue(new Promise(() => {}));
+    const chat = kit.openChat(character({ firstMessage: 'A long greeting to reveal' }));
+    await chat.loadChatHistory();
+    await vi.advanceTimersByTimeAsync(100);
+    chat.sendText('first');
+    await vi.advanceTimersByTimeAsync(500);
+    await end(chat);
+    expect(chat.typingTimer).toBeNull();
+    expect(chat.awaitingReply).toBe(true);
+    chat.sendText('second');
+    expect(overlayState.overlayToast?.text).toBe(TEXTS.please_wait_the_replay);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(chat.messages.filter((m) => m.roomType === 0).map((m) => m.roomMsg)).toEqual(['first']);
+  });
+
   it('a message sent during the greeting reveal stays in the list', async () => {
     send.mockResolvedValue(answer(0, 'ok'));
     const chat = kit.openChat(character({ firstMessage: 'A long greeting to reveal' }));
@@ -479,6 +503,23 @@ describe('leaving and closing', () => {
     const c = await kit.db.findConversation('c1');
     expect([c?.roomMsg, c?.timestampM, c?.roomStatus, c?.redNum, c?.roomName]).toEqual(['kept', 1234, 1, 0, 'Ana']);
     expect(kit.conversations.unreadTotal).toBe(0);
+    // A chat without a conversation row gets none.
+    await kit.openChat(character({ characterNo: 'c2' })).markConversationRead();
+    expect(await kit.db.findConversation('c2')).toBeNull();
+  });
+
+  it('marking a conversation read keeps a reply stored while it runs', async () => {
+    const conversation = (roomMsg: string, timestampM: number, redNum: number) => ({
+      roomId: 'c1', roomType: 1, roomMsg, roomName: 'Ana', roomAvatar: '', roomStatus: redNum > 0 ? 0 : 1, redNum, timestampM, timestamp: new Date(timestampM),
+    });
+    await kit.db.saveConversation(conversation('old', 1000, 2));
+    const chat = kit.openChat();
+    const reading = chat.markConversationRead();
+    // A reply of another request lands between the start and the end of the marking.
+    const stored = kit.db.saveConversation(conversation('the new reply', 5000, 0));
+    await Promise.all([reading, stored]);
+    const c = await kit.db.findConversation('c1');
+    expect([c?.roomMsg, c?.timestampM]).toEqual(['the new reply', 5000]);
   });
 
   it('destroying the page during the greeting reveal lets the next create load again', async () => {

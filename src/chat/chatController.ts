@@ -409,9 +409,9 @@ export class ChatController extends Controller {
     }
     const greeting = this.greetingMessage;
     if (newChat) {
-      greeting.roomMsg = greeting.fullText;
+      greeting.roomMsg = '';
       this.insertNewest(greeting);
-      this.startReveal(greeting, true);
+      this.startReveal(greeting, greeting.fullText, true);
     } else {
       greeting.roomMsg = greeting.fullText;
       runInAction(() => {
@@ -444,21 +444,11 @@ export class ChatController extends Controller {
   }
 
   async markConversationRead(): Promise<void> {
-    const row = await this.db.findConversation(this.character.characterNo);
-    if (!row) return;
-    await this.db.saveConversation({
-      roomId: row.roomId,
-      roomType: 1,
-      roomMsg: row.roomMsg,
-      roomName: this.character.npcName,
-      roomAvatar: this.character.frontImageUrl,
-      roomStatus: 1,
-      redNum: 0,
-      timestampM: row.timestampM,
-      timestamp: row.timestamp,
-    });
+    const { characterNo, npcName, frontImageUrl } = this.character;
+    if ((await this.db.markConversationRead(characterNo, npcName, frontImageUrl)) === 0) return;
     await this.refreshConversations();
   }
+
 
   private async refreshConversations(): Promise<void> {
     await this.registry.tryFind(ConversationListController)?.refreshConversations();
@@ -559,8 +549,8 @@ export class ChatController extends Controller {
     placeholder.fullText = text;
     placeholder.roomStatus = ChatMessageStatus.done;
     placeholder.touch();
+    // The row keeps the whole text; the list gets the message from the reveal, which starts at "".
     this.storeChanged(placeholder);
-    this.putMessage(placeholder);
     this.startTypingEffect(placeholder);
     reportChatMessageRecord(this.character.npcName, text, false, this.chatOrigin);
   }
@@ -576,22 +566,25 @@ export class ChatController extends Controller {
 
   /** Reveals the message's text letter by letter, one more every 25 ms. */
   startTypingEffect(message: ChatMessage): void {
-    this.startReveal(message, false);
+    this.startReveal(message, message.roomMsg, false);
   }
 
-  private startReveal(message: ChatMessage, greeting: boolean): void {
+  private startReveal(message: ChatMessage, text: string, greeting: boolean): void {
     this.completeRunningReveal();
-    const text = message.roomMsg;
     const reveal: Reveal = { message, text, greeting };
     this.reveal = reveal;
+    // The list shows the text the reveal starts from, never the whole text before it.
+    message.roomMsg = '';
+    this.writeMessage(message);
     let n = 0;
     const timer = setInterval(() => {
       if (n > text.length) {
         clearInterval(timer);
         if (this.typingTimer === timer) this.typingTimer = null;
         if (this.reveal === reveal) this.reveal = null;
+        // The greeting sets no guard of its own; one that is set was set by a send meanwhile.
         if (greeting) this.loadingHistory = false;
-        this.setFlags({ awaitingReply: false });
+        else this.setFlags({ awaitingReply: false });
         return;
       }
       // The reveal writes its own message, found by uuid: a message sent meanwhile stays in place.
@@ -621,9 +614,10 @@ export class ChatController extends Controller {
     this.typingTimer = null;
     const running = this.reveal;
     this.reveal = null;
-    // A greeting cut off here would otherwise keep the history from ever loading again.
+    // A greeting cut off here would otherwise keep the history from ever loading again; it
+    // leaves the guard of a send to that send's reply.
     if (running?.greeting) this.loadingHistory = false;
-    this.setFlags({ awaitingReply: false });
+    else this.setFlags({ awaitingReply: false });
   }
 
   // ---- pictures ----

@@ -11,24 +11,35 @@ export interface ScrollTarget {
   setDistanceFromBottom(px: number): void;
 }
 
+/**
+ * One chat's scroll position. Two pages may show the same chat at once (the home feed and a swipe
+ * page over it): the list attached last is the one moved, and when it goes, the one before it is
+ * moved again.
+ */
 export class ScrollController {
-  private target: ScrollTarget | null = null;
+  private targets: ScrollTarget[] = [];
   private frame = 0;
   private disposed = false;
+
+  private get target(): ScrollTarget | null {
+    return this.targets[this.targets.length - 1] ?? null;
+  }
 
   get attached(): boolean {
     return this.target !== null;
   }
 
   attach(target: ScrollTarget): void {
-    if (!this.disposed) this.target = target;
+    if (this.disposed || this.targets.includes(target)) return;
+    this.cancelAnimation();
+    this.targets.push(target);
   }
 
   detach(target: ScrollTarget): void {
-    if (this.target === target) {
-      this.cancelAnimation();
-      this.target = null;
-    }
+    const index = this.targets.indexOf(target);
+    if (index < 0) return;
+    if (target === this.target) this.cancelAnimation();
+    this.targets.splice(index, 1);
   }
 
   /** Animates to the newest message in `durationMs` on the fast-out-slow-in curve; nothing when detached. */
@@ -55,7 +66,7 @@ export class ScrollController {
 
   dispose(): void {
     this.cancelAnimation();
-    this.target = null;
+    this.targets = [];
     this.disposed = true;
   }
 }

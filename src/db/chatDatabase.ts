@@ -207,6 +207,21 @@ export class ChatDatabase {
   }
 
   /**
+   * Marks the conversation read under the character's current name and picture, in one statement
+   * that leaves its last message and times as the row holds them (a reply stored meanwhile is kept).
+   * Writes nothing when there is no row; gives the number of rows changed.
+   */
+  async markConversationRead(roomId: string, roomName: string, roomAvatar: string): Promise<number> {
+    const shape = this.shapes.get('read:chat_last_messages', (slot) =>
+      queryBuilder()
+        .updateTable('chat_last_messages')
+        .set({ room_type: sql.lit(1), room_name: slot('roomName'), room_avatar: slot('roomAvatar'), room_status: sql.lit(1), red_num: sql.lit(0) })
+        .where('room_id', '=', slot('roomId')),
+    );
+    return (await this.submit([this.step(shape, { roomId, roomName, roomAvatar }, 'changes')])) as number;
+  }
+
+  /**
    * Writes the conversation as given and raises its unread count by one (1 for a new row), in one
    * statement: a read of the count followed by a separate write would let two replies arriving
    * together both write the same count, losing one. Gives the stored count.
