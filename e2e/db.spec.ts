@@ -62,3 +62,33 @@ test('a failed statement reaches its caller through the worker and the others st
   expect(outcome[1]).toMatch(/^ChatDatabaseError: .*UNIQUE constraint failed: chat_user_messages\.uuid/);
   expect(outcome[2]).toEqual(['a']);
 });
+
+test.describe('a damaged chats.sqlite', () => {
+  for (const [kind, error] of [['garbage', /file is not a database/], ['truncated', /malformed/]] as const) {
+    test(`${kind}: is kept aside byte for byte and a new file takes its place, also after a reload`, async ({ page }) => {
+      await openDbPage(page);
+      const seeded = await page.evaluate((k) => window.dbPage.seedDamagedFile(k), kind);
+
+      const conversation = { roomId: 'npc-1', roomType: 1, roomMsg: 'hi', roomName: 'Aya', roomAvatar: 'a', roomStatus: 1, redNum: 0, timestampM: 1, timestamp: new Date(1000) };
+      const read = await page.evaluate(async (row) => {
+        const db = window.dbPage.database;
+        await db.saveConversation(row);
+        return (await db.loadConversations()).map((c) => c.roomId);
+      }, conversation);
+      expect(read).toEqual(['npc-1']);
+
+      const reports = await page.evaluate(() => window.dbPage.damagedReports);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({ file: 'chats.sqlite', keptAs: expect.stringMatching(/^chats\.sqlite\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/), error: expect.stringMatching(error) });
+      const kept = await page.evaluate(() => window.dbPage.topFiles());
+      expect(kept).toEqual([{ name: reports[0].keptAs, bytes: seeded }]);
+
+      // The next start opens the new file: the row is there and nothing is reported again.
+      await page.reload();
+      await expect(page.locator('#state')).toHaveText('ready');
+      expect(await page.evaluate(async () => (await window.dbPage.database.loadConversations()).map((c) => c.roomId))).toEqual(['npc-1']);
+      expect(await page.evaluate(() => window.dbPage.damagedReports)).toEqual([]);
+      expect((await page.evaluate(() => window.dbPage.topFiles())).map((f) => f.name)).toEqual([reports[0].keptAs]);
+    });
+  }
+});

@@ -1,6 +1,7 @@
 // The app's one connection to chats.sqlite: jobs run strictly in the order they were issued,
 // awaited or not, and jobs issued in the same turn of the event loop travel to the engine as one
 // batch. The file is opened at the first job; a failed open fails that job and every later one.
+import { reportDamagedChatFile } from './damagedFile';
 import type { SqliteEngine } from './engine';
 import {
   ChatDatabaseError,
@@ -165,6 +166,7 @@ class WorkerTransport implements Transport {
   async open(): Promise<void> {
     const reply = await this.call((id) => ({ type: 'open', id }));
     if (reply.type === 'failed') throw ChatDatabaseError.fromWire(reply.error);
+    if (reply.type === 'opened' && reply.damaged) reportDamagedChatFile(reply.damaged);
   }
 
   async send(batch: WireBatch): Promise<WireResult> {
@@ -180,8 +182,9 @@ class WorkerTransport implements Transport {
 }
 
 /**
- * Starts the database worker and opens chats.sqlite in it (creating or upgrading its schema).
- * Every later job is sent to that worker.
+ * Starts the database worker and opens chats.sqlite in it (creating or upgrading its schema; a
+ * damaged file is set aside and reported through `onDamagedChatFile`). Every later job is sent to
+ * that worker.
  */
 export async function openChatDatabase(): Promise<Transport> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'chat-database' });

@@ -3,6 +3,7 @@ export { DatabaseManager } from './manager';
 export { ChatDatabase, type UnreadConversationFields } from './chatDatabase';
 export { createLazyConnection, openChatDatabase, type ChatConnection } from './connection';
 export { ChatDatabaseError } from './protocol';
+export { onDamagedChatFile, type DamagedFileReport } from './damagedFile';
 export {
   ChatFirstSound,
   ChatLastMessage,

@@ -1,4 +1,5 @@
 // What the app's side and the database engine (in the worker, or in-process in tests) exchange.
+import type { DamagedFileReport } from './damagedFile';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -45,7 +46,7 @@ export interface WireResult {
 export type ToWorker = { type: 'open'; id: number } | { type: 'batch'; id: number; batch: WireBatch };
 
 export type FromWorker =
-  | { type: 'opened'; id: number }
+  | { type: 'opened'; id: number; damaged?: DamagedFileReport }
   | { type: 'failed'; id: number; error: WireError }
   | { type: 'result'; id: number; result: WireResult };
 

@@ -1,28 +1,44 @@
 // The database worker: opens chats.sqlite in the origin-private file system (opfs-sahpool VFS,
 // which needs no cross-origin isolation) and runs the batches that the app's connection sends.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { quietStepWarnings, SqliteEngine } from './engine';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { openChatFile, type DamagedFileReport, type DatabaseFiles } from './damagedFile';
+import { quietStepWarnings, type SqliteEngine } from './engine';
 import { toWireError, type FromWorker, type ToWorker } from './protocol';
 
 /** The file's name inside the pool, the app's own storage area. */
 const FILE_NAME = '/chats.sqlite';
 
 let engine: SqliteEngine | null = null;
-let opening: Promise<SqliteEngine> | null = null;
+let opening: Promise<{ engine: SqliteEngine; damaged?: DamagedFileReport }> | null = null;
 
-async function open(): Promise<SqliteEngine> {
+/**
+ * The pool holds its files under names of its own and keeps only database files, so a damaged
+ * file's bytes are kept as a plain file at the top of the origin-private file system.
+ */
+function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
+  return {
+    open: (name) => new pool.OpfsSAHPoolDb(name),
+    async setAside(name, keptAs) {
+      const bytes = pool.exportFile(name);
+      const dir = await navigator.storage.getDirectory();
+      const handle = await (await dir.getFileHandle(keptAs, { create: true })).createSyncAccessHandle();
+      try {
+        handle.truncate(0);
+        if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`short write to ${keptAs}`);
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      pool.unlink(name);
+    },
+  };
+}
+
+async function open(): Promise<{ engine: SqliteEngine; damaged?: DamagedFileReport }> {
   const sqlite3 = await sqlite3InitModule();
   quietStepWarnings(sqlite3);
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  const db = new pool.OpfsSAHPoolDb(FILE_NAME);
-  const e = new SqliteEngine(sqlite3, db);
-  try {
-    e.prepareSchema();
-  } catch (err) {
-    e.close();
-    throw err;
-  }
-  return e;
+  return openChatFile(sqlite3, poolFiles(pool), FILE_NAME);
 }
 
 const post = (m: FromWorker) => self.postMessage(m);
@@ -31,8 +47,9 @@ self.onmessage = async (ev: MessageEvent<ToWorker>) => {
   const msg = ev.data;
   if (msg.type === 'open') {
     try {
-      engine = await (opening ??= open());
-      post({ type: 'opened', id: msg.id });
+      const opened = await (opening ??= open());
+      engine = opened.engine;
+      post({ type: 'opened', id: msg.id, damaged: opened.damaged });
     } catch (e) {
       post({ type: 'failed', id: msg.id, error: toWireError(e) });
     }
