@@ -44,12 +44,22 @@ describe('document format', () => {
 
   const gz = (b: Uint8Array) => gzipSync(b);
   const withHeader = (b: Uint8Array) => new Uint8Array([...new Uint8Array(8), ...b]);
+  /** A valid gzip stream of a document with one byte changed at `at` (counted from the end when negative). */
+  const damagedGzip = (at: number, value?: number) => {
+    const stream = gz(new TextEncoder().encode(minimal({ a: 1, s: 'x'.repeat(64) })));
+    const i = at < 0 ? stream.length + at : at;
+    stream[i] = value ?? stream[i] ^ 0x01;
+    return withHeader(encipherDocumentBytes(stream, key));
+  };
   it.each([
     ['fewer than 8 bytes', new Uint8Array(7), /fewer than its header/],
     ['a header only', new Uint8Array(8), /whole number of blocks/],
     ['a partial block', new Uint8Array(8 + 20), /whole number of blocks/],
     ['bad padding', withHeader(new Uint8Array(16)), /does not decipher/],
     ['not gzip', withHeader(encipherDocumentBytes(new TextEncoder().encode('plain text'), key)), /not a gzip stream/],
+    ['a wrong checksum', damagedGzip(-8), /checksum or length/],
+    ['a wrong length', damagedGzip(-4), /checksum or length/],
+    ['a stream changed in its compressed bytes', damagedGzip(20), /not a gzip stream/],
     ['not UTF-8', withHeader(encipherDocumentBytes(gz(new Uint8Array([0x61, 0xff, 0xfe])), key)), /not UTF-8/],
     ['another key', encodeDocument('data: {}', documentKey('Another', settings.keyOrder)), /does not decipher|gzip/],
   ])('refuses %s', async (_name, bytes, message) => {

@@ -193,10 +193,39 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   } catch (e) {
     throw new Error(`the configuration document is not a gzip stream: ${(e as Error).message}`);
   }
+  checkGzipTrailer(plain, inflated);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(inflated);
   } catch {
     throw new Error('the configuration document is not UTF-8 text');
+  }
+}
+
+let crcTable: Uint32Array | undefined;
+
+/** CRC-32 (ISO-HDLC, as gzip uses it). */
+function crc32(bytes: Uint8Array): number {
+  const table = (crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c;
+  }));
+  let crc = 0xffffffff;
+  for (const b of bytes) crc = table[(crc ^ b) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * The inflater does not look at the stream's trailer: its checksum and length of the inflated
+ * bytes must match, or a damaged stream would be read as text.
+ */
+function checkGzipTrailer(stream: Uint8Array, inflated: Uint8Array): void {
+  const view = new DataView(stream.buffer, stream.byteOffset, stream.byteLength);
+  const end = stream.byteLength;
+  const crc = end >= 8 ? view.getUint32(end - 8, true) : -1;
+  const size = end >= 8 ? view.getUint32(end - 4, true) : -1;
+  if (crc !== crc32(inflated) || size !== inflated.byteLength % 2 ** 32) {
+    throw new Error('the configuration document is not a gzip stream: its checksum or length does not match');
   }
 }
 
