@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { documentKeySettings } from './config/settings.mjs';
+import { buildContentSecurityPolicy } from './tools/content-policy.mjs';
 
 // Builds for the browser tests (E2E_PAGES=1, set by tools/e2e.mjs) also carry the test pages of
 // e2e/pages/*.html; the shipped build has only the app.
@@ -29,12 +30,24 @@ function appConstants(debug: boolean): Record<string, string> {
     __APP_NAME__: JSON.stringify('CharaChat'),
     __APP_PACKAGE__: JSON.stringify(debug ? 'app.charachat.debug' : 'app.charachat'),
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // The scripting handles of the web platform services exist only in builds for the browser tests.
+    __TEST_HOOKS__: JSON.stringify(!!process.env.E2E_PAGES),
   };
 }
 
+// Built pages carry the content security policy; the dev server's page does not (its hot reload
+// needs an inline script).
+const contentPolicy: Plugin = {
+  name: 'content-security-policy',
+  apply: 'build',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildContentSecurityPolicy() }, injectTo: 'head-prepend' },
+  ],
+};
+
 // The dev server and preview listen on loopback only; the port comes from the caller.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentPolicy],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   define: appConstants(command === 'serve' || mode !== 'production' || !!process.env.E2E_PAGES),
   base: './',

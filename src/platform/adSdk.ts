@@ -3,6 +3,7 @@
 // script the SDK's side: `window.__ads` (Node: `webAds`) holds the calls, the answer of
 // `initialize`, and `emit(kind, callback, ad)` to play an ad listener callback.
 import { Capacitor } from '@capacitor/core';
+import { testHooks } from './testHooks';
 
 /** An ad as the SDK hands it to the listeners. `revenue` is negative when the network gives none. */
 export interface AdInfo {
@@ -269,7 +270,7 @@ class WebAdSdk implements AdSdk, WebAdsController {
 }
 
 const web = new WebAdSdk();
-if (typeof window !== 'undefined') window.__ads = web;
+if (testHooks) window.__ads = web;
 
 /** The scripting handle of the web implementation. */
 export const webAds: WebAdsController = web;

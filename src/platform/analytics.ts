@@ -6,6 +6,7 @@
 // Node tests.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
+import { testHooks } from './testHooks';
 
 /** The Firebase options the app sets (all taken from the configuration document). */
 export interface FirebaseOptions {
@@ -79,7 +80,7 @@ class WebAnalytics implements Analytics, WebAnalyticsRecord {
 }
 
 const web = new WebAnalytics();
-if (typeof window !== 'undefined') window.__analytics = web;
+if (testHooks) window.__analytics = web;
 
 /** The scripting and reading handle of the web implementation. */
 export const webAnalytics: WebAnalyticsRecord = web;

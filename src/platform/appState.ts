@@ -8,6 +8,7 @@
 // moves the web state by hand.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { testHooks } from './testHooks';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -106,7 +107,7 @@ export function appStateSource(): AppStateSource {
       if (Capacitor.isNativePlatform()) watchNative(instance);
       else {
         watchBrowser(instance);
-        window.__appState = instance;
+        if (testHooks) window.__appState = instance;
       }
       window.addEventListener('pagehide', (event) => {
         if (!event.persisted) instance?.moveTo('detached');

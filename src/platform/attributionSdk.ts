@@ -22,6 +22,7 @@ import {
   type OnAppOpenAttribution,
   type OnConversionDataResult,
 } from 'appsflyer-capacitor-plugin';
+import { testHooks } from './testHooks';
 
 export interface AttributionOptions {
   devKey: string;
@@ -263,7 +264,7 @@ class WebAttributionState implements WebAttributionController {
 }
 
 const webState = new WebAttributionState();
-if (typeof window !== 'undefined') window.__attribution = webState;
+if (testHooks) window.__attribution = webState;
 
 /** The scripting handle of the web implementation (Node tests; `window.__attribution` in a browser). */
 export const webAttribution: WebAttributionController = webState;

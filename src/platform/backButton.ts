@@ -4,6 +4,7 @@
 // `window.__backButton` (in a browser) and `webBackButton` script and read the web implementation.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { testHooks } from './testHooks';
 
 export interface BackButton {
   /** Calls `listener` on every back press; returns the function that stops it. */
@@ -84,7 +85,7 @@ class WebBackButton implements BackButton, WebBackButtonHandle {
 }
 
 const web = new WebBackButton();
-if (typeof window !== 'undefined') window.__backButton = web;
+if (testHooks) window.__backButton = web;
 
 /** The scripting handle of the web implementation. */
 export const webBackButton: WebBackButtonHandle = web;

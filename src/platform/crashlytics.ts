@@ -8,6 +8,7 @@ import type {
   RecordExceptionOptions,
   StackFrame,
 } from '@capacitor-firebase/crashlytics';
+import { testHooks } from './testHooks';
 
 /** One recorded error. */
 export interface CrashReport {
@@ -91,7 +92,7 @@ class WebCrashlytics implements Crashlytics, WebCrashlyticsRecord {
 }
 
 const web = new WebCrashlytics();
-if (typeof window !== 'undefined') window.__crashlytics = web;
+if (testHooks) window.__crashlytics = web;
 
 /** The reading handle of the web implementation. */
 export const webCrashlytics: WebCrashlyticsRecord = web;

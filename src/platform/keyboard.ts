@@ -4,6 +4,7 @@
 // `window.__keyboard` (in a browser) lets tests show and hide a keyboard of a given height.
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { testHooks } from './testHooks';
 
 export interface KeyboardInfo {
   visible: boolean;
@@ -100,7 +101,7 @@ export function keyboard(): KeyboardService {
     if (Capacitor.isNativePlatform()) instance = new NativeKeyboard();
     else {
       const web = new WebKeyboard();
-      if (typeof window !== 'undefined') window.__keyboard = web;
+      if (testHooks) window.__keyboard = web;
       instance = web;
     }
   }

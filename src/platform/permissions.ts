@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, type CameraPermissionState } from '@capacitor/camera';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { testHooks } from './testHooks';
 
 export type PermissionKind = 'photos' | 'storage';
 
@@ -116,7 +117,7 @@ class WebPermissions implements Permissions, WebPermissionsHandle {
 }
 
 const web = new WebPermissions();
-if (typeof window !== 'undefined') window.__permissions = web;
+if (testHooks) window.__permissions = web;
 
 /** The scripting handle of the web implementation. */
 export const webPermissions: WebPermissionsHandle = web;

@@ -6,6 +6,7 @@
 // The web implementation keeps every call in order so tests can read them: in a browser on
 // `window.__reportCalls`, in Node through `recordedReportCalls()`.
 import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { testHooks } from './testHooks';
 
 export type ReportMethod = 'initReportSDK' | 'reportEvent' | 'reportUserProperty' | 'reportUserPropertyOnce';
 
@@ -41,7 +42,7 @@ declare global {
 }
 
 const recorded: RecordedReportCall[] = [];
-if (typeof window !== 'undefined') window.__reportCalls = recorded;
+if (testHooks) window.__reportCalls = recorded;
 
 /** The calls the web implementation has received, oldest first (the live list). */
 export function recordedReportCalls(): RecordedReportCall[] {
