@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { seedPreferences } from './support/app';
 
 // Each test has its own browser context, hence its own empty origin-private file system; the
 // database file is held exclusively, so one page per context.
@@ -91,4 +92,37 @@ test.describe('a damaged chats.sqlite', () => {
       expect((await page.evaluate(() => window.dbPage.topFiles())).map((f) => f.name)).toEqual([reports[0].keptAs]);
     });
   }
+
+  test('the app tells the user once and goes on storing chats', async ({ page }) => {
+    await seedPreferences(page, { user_id: `db-e2e-${Date.now().toString(36)}`, NotFirstStartKey: true, isFirstGuideKey: true });
+    // Every platform toast the page shows, from its first script on.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = shown;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement && n.dataset.testid === 'platform-toast') shown.push(n.innerText);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const notice = 'Your saved chats could not be read. They were kept aside and new chats are saved again.';
+    await openDbPage(page);
+    await page.evaluate(() => window.dbPage.seedDamagedFile('garbage'));
+
+    await page.goto('/');
+    await expect(page.getByTestId('platform-toast')).toHaveText(notice, { timeout: 20_000 });
+    const chat = page.locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
+    await chat.getByTestId('chat-input').fill('still here');
+    await chat.getByTestId('chat-send').tap();
+    await expect(chat.locator('[data-sender="character"][data-kind="text"]')).toHaveCount(2, { timeout: 15_000 });
+    expect((await toasts()).filter((t) => t === notice)).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.locator('.chat-pager-slot[data-active] [data-sender="user"]')).toHaveText('still here', { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await toasts()).not.toContain(notice);
+  });
 });

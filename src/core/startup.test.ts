@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp, listenAttributionReady } from './startup';
+import { startApp, listenAttributionReady, onDamagedChatFileReport } from './startup';
+import { setNoticeSink } from './notice';
+import { setTranslationTexts } from './translations';
 import { AppInfo, AppDirectories } from './appInfo';
 import { CacheBox } from './cacheBox';
 import { ConfigStore } from './config';
@@ -29,6 +31,31 @@ function freshProcess() {
   webCrashlytics.reset();
   clearRecordedReportCalls();
 }
+
+describe('a damaged chat database', () => {
+  it('is recorded as a non-fatal error and told to the user once the texts are loaded', async () => {
+    webCrashlytics.reset();
+    const shown: [string, number][] = [];
+    setNoticeSink((text, seconds) => shown.push([text, seconds]));
+    try {
+      onDamagedChatFileReport({ file: 'chats.sqlite', keptAs: 'chats.sqlite.damaged-2026-12-21T23-53-30-123Z', error: 'file is not a database', code: 26 });
+      setTranslationTexts({ chat_data_damaged: 'Saved chats were kept aside' });
+      await tick();
+      expect(shown).toEqual([['Saved chats were kept aside', 4]]);
+      expect(webCrashlytics.reports).toEqual([
+        {
+          error: 'ChatDatabaseError: file is not a database',
+          stack: '',
+          information: ['chats.sqlite was kept as chats.sqlite.damaged-2026-12-21T23-53-30-123Z; a new file took its place'],
+          reason: 'damaged chat database',
+          fatal: false,
+        },
+      ]);
+    } finally {
+      setNoticeSink(null);
+    }
+  });
+});
 
 describe('attribution listener', () => {
   it('sends the device report and the attribution summary on every attribution-ready event', async () => {

@@ -9,6 +9,10 @@ import { imageCache, imageCacheMaxBytes } from './imageCache';
 import { initReportSDK, reportUserProperty } from './report/report';
 import { storedAttributionJson } from './attribution/attributionService';
 import { sendDeviceReport } from './api/endpoints';
+import { notifyUser } from './notice';
+import { tr, translationsLoaded } from './translations';
+import { onDamagedChatFile, type DamagedFileReport } from '@/db';
+import { crashlytics } from '@/platform/crashlytics';
 
 /** Sends the device report and the attribution summary once attribution has reported. */
 export function onAttributionReadyReport(_event: AttributionReadyEvent): void {
@@ -19,6 +23,23 @@ export function onAttributionReadyReport(_event: AttributionReadyEvent): void {
 /** Subscribes `onAttributionReadyReport` for the life of the app. */
 export function listenAttributionReady(): Subscription {
   return appEventBus.on(AttributionReadyEvent).listen(onAttributionReadyReport);
+}
+
+/**
+ * A damaged chat database was set aside and a new one made: the user is told once (when the
+ * texts are there) and the event is recorded as a non-fatal error.
+ */
+export function onDamagedChatFileReport(report: DamagedFileReport): void {
+  void crashlytics()
+    .recordError({
+      error: `ChatDatabaseError: ${report.error}`,
+      stack: '',
+      information: [`${report.file} was kept as ${report.keptAs}; a new file took its place`],
+      reason: 'damaged chat database',
+      fatal: false,
+    })
+    .catch(() => {});
+  void translationsLoaded().then(() => notifyUser(tr('chat_data_damaged'), 4));
 }
 
 /**
@@ -33,5 +54,6 @@ export async function startApp(runUi: () => void): Promise<void> {
   void initFirebase(FirebaseSetup).catch((e: unknown) => console.error('Firebase start-up failed:', e));
   initReportSDK(AppInfo.userId);
   listenAttributionReady();
+  onDamagedChatFile(onDamagedChatFileReport);
   runUi();
 }

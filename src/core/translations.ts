@@ -80,9 +80,18 @@ export async function loadTranslations(locale: Locale): Promise<Translations> {
   const map: unknown = JSON.parse(text);
   if (!isTextMap(map)) throw new Error('the translation file is not a JSON object');
   texts = map;
+  markLoaded();
   console.log('current language： ' + Translations.current.locale.toString());
   console.log('data language： ' + JSON.stringify(map));
   return Translations.current;
+}
+
+let markLoaded!: () => void;
+const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+
+/** Settles once the texts are loaded, so `tr` may be called. */
+export function translationsLoaded(): Promise<void> {
+  return loaded;
 }
 
 /** The translated text of a key: the key itself when missing, "" when it names a group. */
@@ -129,4 +138,5 @@ export function resetTranslations(): void {
 export function setTranslationTexts(map: TextMap, locale = new Locale('en', 'US')): void {
   current = new Translations(locale);
   texts = map;
+  markLoaded();
 }
