@@ -16,7 +16,7 @@ import { MyImagesController } from '@/imaging/myImagesController';
 import { HomeFeedPage } from '@/characters/HomeFeedPage';
 import { CharacterGalleryPage } from '@/characters/CharacterGalleryPage';
 import { SettingsPage } from './SettingsPage';
-import { useSystemBars } from '@/shell/systemBars';
+import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
 import './root.css';
 
 const unselectedIcons = [
@@ -66,7 +66,7 @@ export const MainTabPage = observer(function MainTabPage() {
   const myImages = useOptionalController(MyImagesController);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [galleryVisited, setGalleryVisited] = useState(false);
-  useSystemBars({ navigationBar: '#1f1f26', lightIcons: true });
+  useSystemBars({ navigationBar: BAR_COLORS.darkGrey, lightIcons: true });
 
   useEffect(() => {
     reportEvent('main_page_show', {});

@@ -6,6 +6,7 @@ import { tr } from '@/core/translations';
 import { ImageTaskController } from '@/imaging/imageTaskController';
 import { openMyPicturesPage } from '@/imaging/imagingRoutes';
 import { useOptionalController } from '@/shell/registry';
+import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
 import { openPrivacyWebPage, openTermsWebPage } from './WebPage';
 import './root.css';
 
@@ -27,6 +28,7 @@ export function SettingsRow({ title, badgeVisible, badgeCount, onTap }: Settings
 }
 
 export const SettingsPage = observer(function SettingsPage() {
+  useSystemBars({ navigationBar: BAR_COLORS.darkGrey, lightIcons: true });
   const imageTasks = useOptionalController(ImageTaskController);
   if (!imageTasks) return null;
   const pending = imageTasks.pendingTaskCount;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { configValue } from '@/core/config';
 import { tr } from '@/core/translations';
 import { appNavigator, goBack, usePopScope } from '@/shell/navigator';
-import { useSystemBars } from '@/shell/systemBars';
+import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
 import './root.css';
 
 export interface WebPageProps {
@@ -27,7 +27,7 @@ export function WebPage({ title, url }: WebPageProps) {
   // The page starts loading as soon as the view has the address.
   const [loading, setLoading] = useState(address !== null);
   const [progress, setProgress] = useState(0);
-  useSystemBars({ navigationBar: '#0e0e12', lightIcons: true });
+  useSystemBars({ navigationBar: BAR_COLORS.nearBlack, lightIcons: true });
   usePopScope(false, (didPop) => {
     if (!didPop) goBack();
   });

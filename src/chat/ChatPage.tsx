@@ -10,6 +10,7 @@ import { goBack, usePopScope } from '@/shell/navigator';
 import { LifecycleState, addLifecycleObserver, removeLifecycleObserver, usePageLifecycle } from '@/shell/lifecycle';
 import { isLoadingShown, showOverlayToast } from '@/shell/views/overlayState';
 import { chatImagePanelOpen } from '@/shell/uiState';
+import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
 import { tr } from '@/core/translations';
 import { reportEvent } from '@/core/report/report';
 import { withAuthorization } from '@/core/api/auth';
@@ -261,6 +262,7 @@ function ChatPicturePanel(props: { controller: ChatController; pictures: ChatPic
 
 export const ChatPage = observer(function ChatPage({ character, standalone, active = true }: ChatPageProps) {
   const owner = usePageLifecycle();
+  useSystemBars({ navigationBar: BAR_COLORS.black, lightIcons: true });
   const [controller] = useState(() => createChatController(character));
   const [imageTasks] = useState(() => registry.find(ImageTaskController));
   const kb = useKeyboard();

@@ -1,7 +1,8 @@
-// The system bars' look per page: each mounted page that styles the bars puts its style on a
-// stack, the newest page's style is shown, and when a page goes away the style of the page that
-// is shown again comes back.
-import { useEffect } from 'react';
+// The system bars' look per page. Every mounted page that styles the bars holds an entry; the
+// entry of the page made last is shown (a page pushed on top, or a page inside another, such as
+// the chat pages of the home feed inside the main page), and when that page goes away the entry
+// of the page that is shown again comes back.
+import { useEffect, useState } from 'react';
 import { systemBars, type SystemBarsStyle } from '@/platform/systemBars';
 
 export type { SystemBarsStyle } from '@/platform/systemBars';
@@ -13,24 +14,35 @@ export const BAR_COLORS = {
   darkGrey: '#1f1f26',
 } as const;
 
-const styles: { style: SystemBarsStyle }[] = [];
+interface Entry {
+  /** When the page was made: pages render parent first, and a newer page after an older one. */
+  order: number;
+  style: SystemBarsStyle;
+}
+
+let made = 0;
+const entries: Entry[] = [];
+let shown: SystemBarsStyle | null = null;
 
 function showTop(): void {
-  const top = styles[styles.length - 1];
-  if (top) systemBars().apply(top.style).catch(() => {});
+  let top: Entry | undefined;
+  for (const e of entries) if (!top || e.order > top.order) top = e;
+  if (!top || top.style === shown) return;
+  shown = top.style;
+  systemBars().apply(top.style).catch(() => {});
 }
 
 /** Styles the system bars while the calling page is mounted. */
 export function useSystemBars(style: SystemBarsStyle): void {
+  const [order] = useState(() => ++made);
   const { navigationBar, statusBar, lightIcons } = style;
   useEffect(() => {
-    const entry = { style: { navigationBar, statusBar, lightIcons } };
-    styles.push(entry);
+    const entry: Entry = { order, style: { navigationBar, statusBar, lightIcons } };
+    entries.push(entry);
     showTop();
     return () => {
-      const i = styles.indexOf(entry);
-      if (i >= 0) styles.splice(i, 1);
-      if (i === styles.length) showTop();
+      entries.splice(entries.indexOf(entry), 1);
+      showTop();
     };
-  }, [navigationBar, statusBar, lightIcons]);
+  }, [order, navigationBar, statusBar, lightIcons]);
 }
