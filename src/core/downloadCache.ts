@@ -57,13 +57,14 @@ export class DownloadCache {
 
   /**
    * Downloads the file of a key from `url` (by default the key with the login token added) and
-   * keeps it under the key. A cancelled download stores nothing.
+   * keeps it under the key. A cancelled download stores nothing, nor does one whose file is not of
+   * the `accept`ed content type (such as "image/").
    */
-  download(key: string, url: string = withAuthorization(key)): Download {
+  download(key: string, url: string = withAuthorization(key), accept?: string): Download {
     const abort = new AbortController();
     const run = async (): Promise<DownloadOutcome> => {
       try {
-        const bytes = await this.downloader().download(url, abort.signal);
+        const bytes = await this.downloader().download(url, abort.signal, accept);
         if (abort.signal.aborted) return { state: 'cancelled' };
         const path = await this.pathOf(key);
         // The file appears whole or not at all: its bytes are written in one step.

@@ -5,10 +5,18 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 export interface FileDownloader {
   /**
-   * The bytes at `url`. Rejects when the request fails or answers a status other than 200, and
-   * with an "AbortError" once `signal` aborts.
+   * The bytes at `url`. Rejects when the request fails, answers a status other than 200 or, with
+   * `accept` (a content type or its start, such as "image/"), a file of another type; and with an
+   * "AbortError" once `signal` aborts.
    */
-  download(url: string, signal?: AbortSignal): Promise<Uint8Array>;
+  download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array>;
+}
+
+/** Refuses an answer whose content type is not the accepted one (an error page, for instance). */
+function checkType(contentType: string | null | undefined, accept: string | undefined): void {
+  if (!accept) return;
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (!type.startsWith(accept.toLowerCase())) throw new Error(`the download is of type "${type}", not ${accept}`);
 }
 
 function aborted(): DOMException {
@@ -16,19 +24,22 @@ function aborted(): DOMException {
 }
 
 class FetchDownloader implements FileDownloader {
-  async download(url: string, signal?: AbortSignal): Promise<Uint8Array> {
-    const response = await fetch(url, { signal, credentials: 'omit' });
+  async download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array> {
+    // The cache is the app's own: a copy the browser kept from an <img> (without CORS) is not reused.
+    const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
     if (response.status !== 200) throw new Error(`the download answered status ${response.status}`);
+    checkType(response.headers.get('content-type'), accept);
     return new Uint8Array(await response.arrayBuffer());
   }
 }
 
 class NativeDownloader implements FileDownloader {
-  async download(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+  async download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array> {
     if (signal?.aborted) throw aborted();
     const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer' });
     if (signal?.aborted) throw aborted();
     if (response.status !== 200) throw new Error(`the download answered status ${response.status}`);
+    checkType(Object.entries(response.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1], accept);
     // The native side hands binary bodies over as base64 text.
     const binary = atob(String(response.data ?? ''));
     const bytes = new Uint8Array(binary.length);
