@@ -1,8 +1,10 @@
 // The chat in headless Chromium with 4x CPU throttling, on the chat test page against the stand-in
-// server: (1) from pushing the chat page of a chat with 10,000 stored messages to the first frame
-// that paints its history; (2) the longest main-thread task while a reply of 500 characters is
-// revealed letter by letter in that chat. Medians of several runs after a warm-up.
-import { writeFileSync } from 'node:fs';
+// server, each figure as a ratio to a floor measured in turn with it, run by run:
+// (1) from pushing the chat page of a chat with 10,000 stored messages to the first frame that
+//     paints its history, against the same for a chat of 30 messages;
+// (2) the longest main-thread task while a reply of 500 characters is revealed letter by letter,
+//     against a bare page that grows one text node by one letter every 25 ms.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../tools/ports.mjs';
 import {
@@ -16,8 +18,13 @@ const OPEN_WARMUP = 1;
 const OPEN_RUNS = 7;
 const REVEAL_WARMUP = 1;
 const REVEAL_RUNS = 3;
-const OPEN_GOAL_MS = 300;
-const TASK_GOAL_MS = 16;
+const SMALL_CHAT = 30;
+const OPEN_GOAL = 1.3;
+const REVEAL_GOAL = 2;
+
+/** The floor of the reveal: one text node growing by a letter every 25 ms, as long as the reply. */
+const bareReveal = (n) => `const t=document.createTextNode("");document.getElementById("root").append(t);` +
+  `let i=0;const id=setInterval(()=>{t.data+="abcdefghij"[i%10];if(++i>=${n}){clearInterval(id);document.title="done";}},25);`;
 
 /** A reply of exactly `n` characters, with a few action parts. */
 function longReply(n) {
@@ -36,34 +43,54 @@ await runBench('chat', async (bench) => {
   await buildConfigDocuments(dist, { quiet: true });
   await bench.startServer({ port: serverPort, testControl: true });
   const appPort = await bench.serve(dist);
+  const bareDir = join(bench.work, 'bare');
+  mkdirSync(bareDir);
+  writeFileSync(join(bareDir, 'index.html'), `<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script>${bareReveal(REPLY_CHARS)}</script>`);
+  const barePort = await bench.serve(bareDir);
   const browser = await bench.launch();
 
+  // One profile per chat size: each seeded chat stays in its file between page loads.
+  const profile = async (userId) => {
+    const context = await browser.newContext({ ...phone, deviceScaleFactor: 2 });
+    await context.addInitScript((id) => {
+      if (!localStorage.getItem('CapacitorStorage.user_id')) localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
+    }, userId);
+    return context;
+  };
   const userId = `bench-chat-${process.pid}`;
-  // One profile for every run: the seeded chat stays in its file between page loads.
-  const context = await browser.newContext({ ...phone, deviceScaleFactor: 2 });
-  await context.addInitScript((id) => {
-    if (!localStorage.getItem('CapacitorStorage.user_id')) localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
-  }, userId);
+  const context = await profile(userId);
+  const small = await profile(`bench-chat-small-${process.pid}`);
   const url = `http://127.0.0.1:${appPort}/e2e/pages/chat.html?seed=${MESSAGES}`;
+  const smallUrl = `http://127.0.0.1:${appPort}/e2e/pages/chat.html?seed=${SMALL_CHAT}`;
 
+  /** Opens the chat page and gives the time from its push to the first frame with its history. */
+  const openTime = async (ctx, address, throttled = true) => {
+    const page = await ctx.newPage();
+    if (throttled) await throttle(page, THROTTLE);
+    await page.goto(address);
+    await page.waitForFunction(() => window.chatOpenTiming?.paintedAt !== undefined, null, { timeout: 300_000 });
+    const t = await page.evaluate(() => window.chatOpenTiming);
+    await page.close();
+    return t.paintedAt - t.openedAt;
+  };
   // Seeding, unthrottled.
-  const seedPage = await context.newPage();
-  await seedPage.goto(url);
-  await seedPage.waitForFunction(() => window.chatOpenTiming?.paintedAt !== undefined, null, { timeout: 300_000 });
-  await seedPage.close();
+  await openTime(context, url, false);
+  await openTime(small, smallUrl, false);
 
   const opens = [];
+  const smallOpens = [];
   for (let i = 0; i < OPEN_WARMUP + OPEN_RUNS; i++) {
-    const page = await context.newPage();
-    await throttle(page, THROTTLE);
-    await page.goto(url);
-    await page.waitForFunction(() => window.chatOpenTiming?.paintedAt !== undefined, null, { timeout: 60_000 });
-    const t = await page.evaluate(() => window.chatOpenTiming);
-    if (i >= OPEN_WARMUP) opens.push(t.paintedAt - t.openedAt);
-    await page.close();
+    const big = await openTime(context, url);
+    const little = await openTime(small, smallUrl);
+    if (i >= OPEN_WARMUP) {
+      opens.push(big);
+      smallOpens.push(little);
+    }
   }
+  await small.close();
 
   const tasks = [];
+  const floorTasks = [];
   for (let i = 0; i < REVEAL_WARMUP + REVEAL_RUNS; i++) {
     await control(serverPort, 'script', { userId, endpoint: 'sendMessageToNpc', answers: [{ code: 0, delayMs: 1000, data: { message: longReply(REPLY_CHARS) } }] });
     const page = await context.newPage();
@@ -89,14 +116,24 @@ await runBench('chat', async (bench) => {
     if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, trace);
     if (i >= REVEAL_WARMUP) tasks.push(longestMainTask(trace));
     await page.close();
+
+    const bare = await context.newPage();
+    await throttle(bare, THROTTLE);
+    await bare.goto(`http://127.0.0.1:${barePort}/`);
+    await browser.startTracing(bare, { categories: taskTraceCategories });
+    await bare.waitForFunction(() => document.title === 'done', null, { timeout: 120_000, polling: 250 });
+    const bareTrace = await browser.stopTracing();
+    if (i >= REVEAL_WARMUP) floorTasks.push(longestMainTask(bareTrace));
+    await bare.close();
   }
   await context.close();
 
-  const open = median(opens);
-  const task = median(tasks);
-  console.log(`chat: ${MESSAGES} stored messages, CPU throttled ${THROTTLE}x; open medians of ${OPEN_RUNS} after ${OPEN_WARMUP} warm-up: [${opens.map((x) => x.toFixed(0)).join(', ')}] ms`);
-  console.log(`chat: longest main-thread task during a ${REPLY_CHARS}-character reveal, ${REVEAL_RUNS} runs: [${tasks.map((x) => x.toFixed(1)).join(', ')}] ms`);
-  const openMet = benchLine('chat.open_10k_first_paint', open, 'ms', '<', OPEN_GOAL_MS);
-  const taskMet = benchLine('chat.reveal_500_longest_task', task, 'ms', '<', TASK_GOAL_MS);
+  const list = (xs, d) => `[${xs.map((x) => x.toFixed(d)).join(', ')}]`;
+  console.log(`chat: CPU throttled ${THROTTLE}x; open to first paint, ${OPEN_RUNS} runs after ${OPEN_WARMUP} warm-up: ` +
+    `${MESSAGES} messages ${list(opens, 0)} ms (median ${median(opens).toFixed(0)}), ${SMALL_CHAT} messages ${list(smallOpens, 0)} ms (median ${median(smallOpens).toFixed(0)})`);
+  console.log(`chat: longest main-thread task during a ${REPLY_CHARS}-letter reveal, ${REVEAL_RUNS} runs: app ${list(tasks, 1)} ms ` +
+    `(median ${median(tasks).toFixed(1)}), bare page ${list(floorTasks, 1)} ms (median ${median(floorTasks).toFixed(1)})`);
+  const openMet = benchLine('chat.open_scaling', median(opens) / median(smallOpens), 'x', '<=', OPEN_GOAL, { digits: 2 });
+  const taskMet = benchLine('chat.reveal', median(tasks) / median(floorTasks), 'x', '<=', REVEAL_GOAL, { digits: 2 });
   return openMet && taskMet;
 });

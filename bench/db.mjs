@@ -46,9 +46,8 @@ await runBench('db', async (bench) => {
   console.log(`db: medians of ${REPS} runs after a warm-up; browser insert ${bi.toFixed(1)} ms, load ${bl.toFixed(1)} ms; ` +
     `in-process insert ${ni.toFixed(1)} ms, load ${nl.toFixed(1)} ms`);
   const met = [
-    benchLine('db.load_10k_browser', bl, 'ms', '<', 100, { goalText: (100).toFixed(1) }),
-    benchLine('db.insert_ratio', bi / ni, 'x', '<', 3, { digits: 2 }),
-    benchLine('db.load_ratio', bl / nl, 'x', '<', 3, { digits: 2 }),
+    benchLine('db.insert', bi / ni, 'x', '<=', 2, { digits: 2 }),
+    benchLine('db.load', bl / nl, 'x', '<=', 2, { digits: 2 }),
   ];
   return met.every(Boolean);
 });

@@ -1,11 +1,11 @@
 // Time to the first page: from navigation start until the root page has mounted, in headless
 // Chromium on a fresh build of the app (with its configuration documents) against the stand-in
-// server; a bare page served the same way is the baseline.
+// server, as a ratio to its floor: a bare page served the same way, started in turn with the app.
 import { benchLine, median, phone, runBench, serveAppAndBarePage } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
-const GOAL_MS = 1000;
+const GOAL_RATIO = 6;
 
 // Records when #root first gets a child, in the page's own clock (0 = navigation start).
 function watchRoot() {
@@ -48,5 +48,5 @@ await runBench('first-page', async (bench) => {
   const ma = median(app);
   const mb = median(base);
   console.log(`first_page: medians of ${RUNS} fresh starts after ${WARMUP} warm-ups; app ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms`);
-  return benchLine('first_page.browser', ma, 'ms', '<', GOAL_MS);
+  return benchLine('first_page', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
 });

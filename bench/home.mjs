@@ -1,19 +1,23 @@
 // The home feed in headless Chromium with 4x CPU throttling, on the home test page against the
 // stand-in server: a finger swipe from one feed page to the next, and the longest main-thread task
-// from the touch until the next page has settled and its new neighbour is mounted. A task longer
-// than a frame (16 ms) is a dropped frame. Median of several runs after a warm-up.
+// from the touch until the next page has settled and its new neighbour is mounted, as a ratio to
+// its floor: the same swipe over a bare scroll-snap pager of the same three pictures, measured in
+// turn with it, run by run.
 // TASKS=1 lists the longer tasks of each run; PROBE=1 (unminified build) adds a CPU profile of the
 // longest one (PROBE_FN=name: of the longest one that ran that function).
 import { join } from 'node:path';
 import {
   benchLine, buildConfigDocuments, buildTestPage, longestMainTask, mainThreadEvents, median, phone, runBench, taskTraceCategories, throttle,
 } from './_browser.mjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { freePort } from '../tools/ports.mjs';
+import { protocolClient } from '../server/testClient.mjs';
+import { developmentConfigValues } from '../config/settings.mjs';
 
 const THROTTLE = 4;
 const WARMUP = 1;
 const RUNS = Number(process.env.RUNS || 5);
-const TASK_GOAL_MS = 16;
+const GOAL = 2;
 /** How long after the settle the trace goes on (the neighbour mounts, the chat loads). */
 const AFTER_SETTLE_MS = 1500;
 
@@ -70,6 +74,32 @@ async function swipeNext(cdp) {
   await touch('touchEnd', 60);
 }
 
+/**
+ * The floor: a bare horizontal scroll-snap pager of three full-screen pages showing the pictures
+ * of the first three feed characters, fetched from the stand-in server. Returns its folder.
+ */
+async function barePager(work, serverPort) {
+  const url = `http://127.0.0.1:${serverPort}`;
+  const client = protocolClient(url, developmentConfigValues(url));
+  const token = await client.login(`bench-home-floor-${process.pid}`);
+  const feed = await client.call('queryAggCharacterInfoList', {}, token);
+  const pictures = [...new Set(JSON.stringify(feed.data).match(/https?:[^"\\]+\/files\/character\/[^"\\]+\.png/g) ?? [])].slice(0, 3);
+  if (pictures.length < 3) throw new Error('the feed has fewer than three character pictures');
+  const dir = join(work, 'bare-pager');
+  mkdirSync(dir);
+  const pages = [];
+  for (const [i, picture] of pictures.entries()) {
+    const bytes = Buffer.from(await (await fetch(`${picture}?authorization=${encodeURIComponent(token)}`)).arrayBuffer());
+    writeFileSync(join(dir, `${i}.png`), bytes);
+    pages.push(`<div class="p"><img src="${i}.png" alt=""></div>`);
+  }
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;height:100%}#pager{display:flex;width:100vw;height:100vh;overflow-x:auto;scroll-snap-type:x mandatory}
+.p{flex:0 0 100vw;height:100vh;scroll-snap-align:start}.p img{width:100%;height:100%;object-fit:cover;display:block}</style>
+<div id="pager">${pages.join('')}</div>`);
+  return dir;
+}
+
 await runBench('home', async (bench) => {
   const serverPort = await freePort();
   process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;
@@ -79,9 +109,11 @@ await runBench('home', async (bench) => {
   await buildConfigDocuments(dist, { quiet: true });
   await bench.startServer({ port: serverPort, testControl: true });
   const appPort = await bench.serve(dist);
+  const barePort = await bench.serve(await barePager(bench.work, serverPort));
   const browser = await bench.launch();
 
   const tasks = [];
+  const floorTasks = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     // A fresh profile per run: new chats, the guide already seen.
     const context = await browser.newContext({ ...phone, deviceScaleFactor: 2 });
@@ -121,8 +153,24 @@ await runBench('home', async (bench) => {
     if (i >= WARMUP) tasks.push(longestMainTask(trace));
     if (process.env.PROBE || process.env.TASKS) describeLongTasks(trace);
     await context.close();
+
+    const bareContext = await browser.newContext({ ...phone, deviceScaleFactor: 2 });
+    const bare = await bareContext.newPage();
+    const bareCdp = await throttle(bare, THROTTLE);
+    await bare.goto(`http://127.0.0.1:${barePort}/`);
+    await bare.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0), null, { timeout: 60_000 });
+    await bare.waitForTimeout(1000);
+    await browser.startTracing(bare, { categories: taskTraceCategories });
+    await swipeNext(bareCdp);
+    await new Promise((r) => setTimeout(r, 1000 + AFTER_SETTLE_MS));
+    const bareTrace = await browser.stopTracing();
+    const scrolled = await bare.evaluate(() => document.getElementById('pager').scrollLeft);
+    if (scrolled < 300) throw new Error('the swipe did not move the bare pager to its next page');
+    if (i >= WARMUP) floorTasks.push(longestMainTask(bareTrace));
+    await bareContext.close();
   }
-  const task = median(tasks);
-  console.log(`home: longest main-thread task of a feed swipe to the next page, CPU throttled ${THROTTLE}x, ${RUNS} runs after ${WARMUP} warm-up: [${tasks.map((x) => x.toFixed(1)).join(', ')}] ms`);
-  return benchLine('home.feed_swipe_longest_task', task, 'ms', '<', TASK_GOAL_MS);
+  const list = (xs) => `[${xs.map((x) => x.toFixed(1)).join(', ')}]`;
+  console.log(`home: longest main-thread task of a swipe to the next page, CPU throttled ${THROTTLE}x, ${RUNS} runs after ${WARMUP} warm-up: ` +
+    `feed ${list(tasks)} ms (median ${median(tasks).toFixed(1)}), bare pager ${list(floorTasks)} ms (median ${median(floorTasks).toFixed(1)})`);
+  return benchLine('home.feed_swipe', median(tasks) / median(floorTasks), 'x', '<=', GOAL, { digits: 2 });
 });

@@ -1,9 +1,9 @@
 // A later start: from navigation start until the main tab page shows, in headless Chromium with
 // the CPU slowed down four times, on a fresh build of the app against the stand-in server (the
 // user has finished onboarding; the login answer, the configuration and the home data are
-// cached from the warm-up starts, as on a phone). A bare page served the same way is the
-// baseline. Also the size of the JavaScript the first page needs: the entry module and every
-// module it imports statically, gzipped.
+// cached from the warm-up starts, as on a phone), as a ratio to its floor: a bare page served the
+// same way, started in turn with the app, run by run. Also the size of the JavaScript the first
+// page needs: the entry module and every module it imports statically, gzipped.
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,8 +12,8 @@ import { benchLine, median, phone, runBench, serveAppAndBarePage, throttle } fro
 const WARMUP = 2;
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
-const GOAL_MS = 1000;
-const GOAL_KIB = 250;
+const GOAL_RATIO = 8;
+const GOAL_KIB = 200;
 
 /** The entry module of index.html and every module it imports statically, with their sizes. */
 function initialScripts(dist) {
@@ -92,7 +92,7 @@ await runBench('startup', async (bench) => {
   console.log(`startup: medians of ${RUNS} later starts after ${WARMUP} warm-ups at ${CPU_SLOWDOWN}x CPU slowdown; ` +
     `main page ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms (ratio ${(ma / mb).toFixed(1)})`);
   console.log(`startup: initial JavaScript ${scripts.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KiB`).join(', ')}`);
-  const timeMet = benchLine('startup.main_page_4x_cpu', ma, 'ms', '<', GOAL_MS);
+  const timeMet = benchLine('startup.later_start', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
   const sizeMet = benchLine('startup.initial_js_gzip', kib, 'KiB', '<', GOAL_KIB);
   return timeMet && sizeMet;
 });
