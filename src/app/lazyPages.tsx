@@ -54,3 +54,4 @@ function lazyPage(load: () => Promise<ComponentType>): LazyPage {
 export const mainTabPage = lazyPage(() => import('./MainTabPage').then((m) => m.MainTabPage));
 export const onboardingPage = lazyPage(() => import('./OnboardingPage').then((m) => m.OnboardingPage));
 export const characterSwipePage = lazyPage(() => import('@/characters/swipePage').then((m) => m.CharacterSwipeRoute));
+export const createCharacterPage = lazyPage(() => import('@/characters/CreateCharacterPage').then((m) => m.CreateCharacterRoute));

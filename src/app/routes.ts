@@ -2,7 +2,7 @@
 // map; these names serve the pages that are opened by name.
 import { createElement } from 'react';
 import { registerRoute, type RoutePage } from '@/shell/navigator';
-import { characterSwipePage, mainTabPage } from './lazyPages';
+import { characterSwipePage, createCharacterPage, mainTabPage } from './lazyPages';
 import { RoutePendingPage } from './RoutePendingPage';
 import { GeneratingPage } from '@/imaging/GeneratingPage';
 import { ImageDetailPage } from '@/imaging/ImageDetailPage';
@@ -27,7 +27,7 @@ export function registerAppRoutes(): void {
   registered = true;
   registerRoute(HOME_PAGE_ROUTE, mainTabPage.View);
   registerRoute(CHARACTER_SWIPE_PAGE_ROUTE, characterSwipePage.View);
-  registerRoute(CREATE_CHARACTER_PAGE_ROUTE, pending);
+  registerRoute(CREATE_CHARACTER_PAGE_ROUTE, createCharacterPage.View);
   registerRoute(GEN_IMAGE_PAGE_ROUTE, pending);
   registerRoute(CLAY_PAGE_ROUTE, pending);
   registerRoute(GENERATING_PAGE_ROUTE, GeneratingPage);

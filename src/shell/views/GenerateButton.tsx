@@ -65,7 +65,7 @@ export function GenerateButton({ label, height, onTap, withIcon = true, fontSize
       }}
     >
       {withIcon && <span style={{ flex: 1 }} />}
-      <span style={{ fontFamily: "'Poppins-SemiBold', inherit", fontWeight: 600, fontSize: sp(fontSize) }}>{label}</span>
+      <span style={{ fontFamily: "'Poppins-SemiBold', 'Poppins', system-ui, sans-serif", fontWeight: 600, fontSize: sp(fontSize) }}>{label}</span>
       {withIcon && (
         <>
           <span style={{ width: u(5), flex: 'none' }} />

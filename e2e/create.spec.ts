@@ -1,0 +1,129 @@
+// Character creation as a user does it, in the app against the stand-in server: from the main
+// page's centre tab, with a picked photo, a name, a personality and a voice, to the new
+// character's chat; and the server's refusal of the texts.
+import { test, expect, type Page } from '@playwright/test';
+import { seedPreferences } from './support/app';
+import { scriptServer, serverRequests } from './support/server';
+
+let users = 0;
+function freshUser(): string {
+  users += 1;
+  return `create-e2e-${process.pid}-${users}-${Date.now().toString(36)}`;
+}
+
+/** A 2 x 2 PNG, the picked photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function startApp(page: Page, userId: string) {
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true, isFirstGuideKey: true });
+  await page.goto('/');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openCreation(page: Page) {
+  await page.getByTestId('tab-2').tap();
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+}
+
+async function pickPhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-box').tap();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByTestId('photo-box').getByText('Replace')).toBeVisible();
+}
+
+function events(page: Page, name: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window.__reportCalls ?? [])
+        .filter((c) => c.method === 'reportEvent' && (c.value as string[])[0] === wanted)
+        .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
+    name,
+  );
+}
+
+const toast = (page: Page) => page.getByTestId('platform-toast');
+
+test('creates a character from a picked photo and lands in its chat', async ({ page }) => {
+  const user = freshUser();
+  await startApp(page, user);
+  await openCreation(page);
+  expect(await events(page, 'customize_show')).toEqual([{ origin: '0' }]);
+
+  // Nothing filled: the photo is asked for first.
+  await page.getByTestId('generate').tap();
+  await expect(toast(page)).toHaveText('Please select a photo first');
+  expect(await events(page, 'customize_failed')).toEqual([{ reason: 2 }]);
+
+  await pickPhoto(page);
+  await page.getByTestId('name-input').fill('Nova Quinn');
+  await expect(page.getByTestId('name-counter')).toHaveText('10/30');
+  await page.getByTestId('personality-surprise').tap();
+  const personality = await page.getByTestId('personality-input').inputValue();
+  expect(personality).not.toBe('');
+  await expect(page.getByTestId('personality-counter')).toHaveText(`${personality.length}/500`);
+
+  // The first voice is selected; the sheet highlights it, and choose takes the tapped row.
+  await expect(page.getByTestId('voice-name')).toHaveText('Warm and friendly');
+  await page.getByTestId('voice-row').tap();
+  const rows = page.getByTestId('voice-sheet-row');
+  await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'true');
+  await rows.nth(3).tap();
+  await expect(rows.nth(3)).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('voice-sheet-choose').tap();
+  await expect(page.getByTestId('voice-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('voice-name')).toHaveText('Deep and calm');
+
+  await page.getByTestId('generate').tap();
+  // The new character's chat opens over the creation page, on the swipe page of the user's own characters.
+  const chat = page.locator('[data-route="/character_swipe_page"] .chat-pager-slot[data-active] [data-testid="chat-page"]');
+  await expect(chat).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page)).toHaveText('Created successfully');
+
+  const upload = (await serverRequests(user, 'uploadFile')).requests;
+  expect(upload).toHaveLength(1);
+  // One multipart file part with the picked photo's bytes.
+  expect(Object.values(upload[0].body ?? {})).toEqual([expect.objectContaining({ size: PNG.length })]);
+  const created = (await serverRequests(user, 'createNpcCharacter')).requests;
+  expect(created).toHaveLength(1);
+  expect(created[0].fields).toMatchObject({ npcName: 'Nova Quinn', personality, voiceLabelNo: 'male_calm' });
+  const frontImageUrl = String(created[0].fields?.frontImageUrl);
+  expect(frontImageUrl).toMatch(/\/files\/upload\//);
+  await expect(chat).toHaveAttribute('data-character', /^5\d{4}$/);
+
+  const [finish] = await events(page, 'custom_create_finish');
+  expect(finish).toMatchObject({ msg: personality, sound: 'male_calm', image: frontImageUrl, origin: '0' });
+  expect(typeof finish.time).toBe('number');
+  expect(await events(page, 'customize_loading')).toHaveLength(1);
+  expect(await events(page, 'customize_click')).toEqual([{ origin: '0' }, { origin: '0' }]);
+
+  // Back on the creation page, the form is as it was.
+  await chat.getByTestId('chat-back').tap();
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+  await expect(page.getByTestId('name-input')).toHaveValue('Nova Quinn');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+});
+
+test('a refused name shows the prohibited-words toast for 4 s and keeps the form', async ({ page }) => {
+  const user = freshUser();
+  await page.clock.install();
+  await startApp(page, user);
+  await openCreation(page);
+  await pickPhoto(page);
+  await page.getByTestId('name-input').fill('Badname');
+  await page.getByTestId('personality-input').fill('Rude');
+  await scriptServer(user, 'createNpcCharacter', [{ code: 21, msg: 'refused' }]);
+  await page.getByTestId('generate').tap();
+  await expect(toast(page)).toHaveText('Name or Reference contains prohibited words, please re-enter');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await events(page, 'customize_failed')).toEqual([{ reason: 6 }]);
+  await page.clock.runFor(3800);
+  await expect(toast(page)).toBeVisible();
+  await page.clock.runFor(400);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(page.getByTestId('name-input')).toHaveValue('Badname');
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+});
