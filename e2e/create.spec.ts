@@ -71,6 +71,13 @@ test('creates a character from a picked photo and lands in its chat', async ({ p
   await page.getByTestId('voice-row').tap();
   const rows = page.getByTestId('voice-sheet-row');
   await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'true');
+  // A sample plays (the wave shows) until it ends; meanwhile other play taps do nothing.
+  const play = page.getByTestId('voice-sample-play');
+  await play.nth(1).tap();
+  await expect(play.nth(1)).toHaveAttribute('data-playing', 'true');
+  await play.nth(2).tap();
+  await expect(play.nth(2)).not.toHaveAttribute('data-playing');
+  await expect(play.nth(1)).not.toHaveAttribute('data-playing', { timeout: 10_000 });
   await rows.nth(3).tap();
   await expect(rows.nth(3)).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('voice-sheet-choose').tap();
@@ -116,6 +123,8 @@ test('a refused name shows the prohibited-words toast for 4 s and keeps the form
   await page.getByTestId('name-input').fill('Badname');
   await page.getByTestId('personality-input').fill('Rude');
   await scriptServer(user, 'createNpcCharacter', [{ code: 21, msg: 'refused' }]);
+  // From here the page's time moves only by runFor.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByTestId('generate').tap();
   await expect(toast(page)).toHaveText('Name or Reference contains prohibited words, please re-enter');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

@@ -18,16 +18,10 @@ import {
   PERSONALITY_LIMIT,
   photoOfArgument,
   photoPath,
-  type SampleFiles,
 } from './createCharacterController';
 import './createCharacter.css';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));
-
-/** Where the voice samples are cached. */
-function sampleFiles(): SampleFiles {
-  throw new Error('no download cache for voice samples');
-}
 
 /** The route's page: reads "PathData" (a server picture address or "") and "from" (the origin). */
 export function CreateCharacterRoute() {
@@ -38,7 +32,7 @@ export function CreateCharacterRoute() {
 export const CreateCharacterPage = observer(function CreateCharacterPage({ pathData, from }: { pathData: unknown; from: string }) {
   const route = useRoute();
   const [controller] = useState(() => {
-    const c = registry.put(new CreateCharacterController(appCreateCharacterServices(sampleFiles)), {
+    const c = registry.put(new CreateCharacterController(appCreateCharacterServices()), {
       tag: route?.id ?? 'page',
     });
     c.setPhoto(photoOfArgument(pathData));

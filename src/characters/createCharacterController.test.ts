@@ -4,12 +4,12 @@ import { reportEvent } from '@/core/report/report';
 import { CharacterInfo, CreateCharacterResponse, CreatedCharacter, VoiceOption } from '@/core/models';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import { ChatLastMessage } from '@/db';
+import type { DownloadOutcome } from '@/core/downloadCache';
 import {
   CreateCharacterController,
   photoOfArgument,
   type CharacterPhoto,
   type CreateCharacterServices,
-  type SampleDownloadOutcome,
 } from './createCharacterController';
 
 vi.mock('@/core/report/report', () => ({ reportEvent: vi.fn() }));
@@ -51,6 +51,7 @@ function setUp(options: { upload?: Step<string | null>; create?: Step<CreateChar
     voices: () => voices,
   } satisfies CreateCharacterServices;
   const player = {
+    primeVoice: vi.fn(),
     playVoiceFile: vi.fn(async (_path: string) => {}),
     onVoiceComplete: vi.fn((listener: () => void) => {
       completions.add(listener);
@@ -59,11 +60,11 @@ function setUp(options: { upload?: Step<string | null>; create?: Step<CreateChar
   };
   const files = {
     cached: new Map<string, string>(),
-    downloads: [] as { key: string; url: string; finish(outcome: SampleDownloadOutcome): void; cancel: ReturnType<typeof vi.fn> }[],
-    getFileFromCache: vi.fn(async (key: string) => (files.cached.has(key) ? { path: files.cached.get(key)! } : null)),
+    downloads: [] as { key: string; url: string; finish(outcome: DownloadOutcome): void; cancel: ReturnType<typeof vi.fn> }[],
+    getFileFromCache: vi.fn(async (key: string) => (files.cached.has(key) ? { key, path: files.cached.get(key)! } : null)),
     download: vi.fn((key: string, url: string) => {
-      let finish!: (outcome: SampleDownloadOutcome) => void;
-      const outcome = new Promise<SampleDownloadOutcome>((resolve) => (finish = resolve));
+      let finish!: (outcome: DownloadOutcome) => void;
+      const outcome = new Promise<DownloadOutcome>((resolve) => (finish = resolve));
       const cancel = vi.fn(() => finish({ state: 'cancelled' }));
       files.downloads.push({ key, url, finish, cancel });
       return { outcome, cancel };
@@ -236,6 +237,8 @@ describe('voice samples', () => {
     files.cached.set(voices[0].voiceUrl, '/cache/warm');
     controller.onSampleTap(0);
     expect(controller.playingVoiceIndex).toBe(0);
+    // Primed in the tap itself, so that the browser lets it sound after the awaits.
+    expect(player.primeVoice).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(player.playVoiceFile).toHaveBeenCalledWith('/cache/warm'));
     controller.onSampleTap(1);
     expect(controller.playingVoiceIndex).toBe(0);
@@ -245,7 +248,7 @@ describe('voice samples', () => {
   });
 
   it.each([
-    ['a finished download plays', { state: 'done', file: { path: '/cache/calm' } }, true],
+    ['a finished download plays', { state: 'done', file: { key: 'k', path: '/cache/calm' } }, true],
     ['a failed download frees the controls', { state: 'failed', error: new Error('404') }, false],
     ['a cancelled download frees the controls', { state: 'cancelled' }, false],
   ] as const)('%s', async (_case, outcome, plays) => {

@@ -8,6 +8,7 @@ import { dismissLoading, showLoading, showToastMessage } from '@/shell/views/ove
 import { tr } from '@/core/translations';
 import { reportEvent } from '@/core/report/report';
 import { withAuthorization } from '@/core/api/auth';
+import { downloadCache, type Download, type DownloadCache } from '@/core/downloadCache';
 import { createNpcCharacter, uploadFileAtPath, type CreateNpcCharacterRequest } from '@/core/api/endpoints';
 import { currentAppConfig, VoiceOption, type CharacterInfo, type CreateCharacterResponse } from '@/core/models';
 import { DatabaseManager, type ChatLastMessage } from '@/db';
@@ -53,31 +54,16 @@ export const PERSONALITY_LIMIT = 500;
 export const MINE_GROUP = 'Mine';
 export const PROHIBITED_CREATE_TOAST = 'Name or Reference contains prohibited words, please re-enter';
 
-/** How a sample download ended. */
-export type SampleDownloadOutcome =
-  | { state: 'done'; file: { path: string } }
-  | { state: 'failed'; error: unknown }
-  | { state: 'cancelled' };
-
-/** A download of a voice sample that its starter may cancel. */
-export interface SampleDownload {
-  readonly outcome: Promise<SampleDownloadOutcome>;
-  cancel(): void;
-}
-
-/** The download cache of server files, keyed by the plain address. */
-export interface SampleFiles {
-  /** The cached file of a key, or null. */
-  getFileFromCache(key: string): Promise<{ path: string } | null>;
-  /** Downloads `url` into the cache under `key`. */
-  download(key: string, url: string): SampleDownload;
-}
-
 /** The shared audio player as the samples use it. */
 export interface SamplePlayer {
+  /** In the tap that starts a sample: lets the player sound when the file arrives later. */
+  primeVoice(): void;
   playVoiceFile(path: string): Promise<void>;
   onVoiceComplete(listener: () => void): () => void;
 }
+
+/** The download cache as the samples use it. */
+export type SampleFiles = Pick<DownloadCache, 'getFileFromCache' | 'download'>;
 
 /** What the generate flow needs of the rest of the app; tests give their own. */
 export interface CreateCharacterServices {
@@ -94,7 +80,7 @@ export interface CreateCharacterServices {
   voices(): readonly VoiceOption[];
 }
 
-export function appCreateCharacterServices(sampleFiles: () => SampleFiles): CreateCharacterServices {
+export function appCreateCharacterServices(): CreateCharacterServices {
   return {
     uploadFileAtPath,
     createNpcCharacter,
@@ -108,7 +94,7 @@ export function appCreateCharacterServices(sampleFiles: () => SampleFiles): Crea
     setSwipeIndex: (index) => pagerState.setCurrentSwipeIndex(index),
     openSwipePage: (characters) => openCharacterSwipePage(characters),
     player: () => registry.find(ImageTaskController),
-    sampleFiles,
+    sampleFiles: () => downloadCache,
     voices: () => currentAppConfig.get().createCharVoiceList,
   };
 }
@@ -133,7 +119,7 @@ export class CreateCharacterController extends Controller {
   /** The creation request; every submit overwrites its four fields. */
   readonly request: CreateNpcCharacterRequest = { npcName: '', personality: '', voiceLabelNo: '', frontImageUrl: '' };
 
-  private sampleDownload: SampleDownload | null = null;
+  private sampleDownload: Download | null = null;
   private sampleCompletion: (() => void) | null = null;
   private closed = false;
 
@@ -212,6 +198,7 @@ export class CreateCharacterController extends Controller {
     const voice = this.services.voices()[row];
     if (!voice) return;
     this.playingVoiceIndex = row;
+    if (voice.voiceUrl) this.services.player().primeVoice();
     void this.playVoiceSample(voice.voiceUrl);
   }
 
