@@ -14,7 +14,7 @@ import {
   CATALOGUE_CHARACTERS, PRIVACY_PAGE, SCENE_LABELS, TERMS_PAGE, VOICES, appConfig, characterGroups,
   replyTo, voiceUrl, spokenOfName, spokenText, SCENE_TEXTS,
 } from './content.mjs';
-import { sniffImageType, speechDurationMs, voiceWav, hashText } from './media.mjs';
+import { pngSize, sniffImageType, speechDurationMs, voiceWav, hashText } from './media.mjs';
 import { headshotSvg, portraitSvg, promptTheme, sceneSvg } from './illustrations.mjs';
 import { speak, stylisePhoto, svgToPng } from './render.mjs';
 
@@ -612,6 +612,13 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
       const endpoint = toText(input.endpoint);
       const requests = endpoint ? user.requests.filter((r) => r.endpoint === endpoint) : user.requests;
       return sendJson(res, 200, { requests, counts: user.counts });
+    }
+    if (action === 'uploads' && req.method === 'GET') {
+      // The user's uploaded files in upload order, with the size of those that are PNG pictures.
+      const uploads = [...state.uploads].filter(([, f]) => f.userId === userId).map(([id, f]) => ({
+        url: `${base}/files/upload/${id}`, size: f.bytes.length, contentType: f.contentType, ...pngSize(f.bytes),
+      }));
+      return sendJson(res, 200, { uploads });
     }
     if (req.method !== 'POST') throw new HttpError(405, `use POST for ${action}`);
     switch (action) {

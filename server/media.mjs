@@ -69,3 +69,14 @@ export function sniffImageType(bytes) {
     && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return 'image/webp';
   return 'application/octet-stream';
 }
+
+/**
+ * The width and height of PNG bytes (from their header chunk); nothing for other bytes.
+ * @param {Uint8Array} bytes
+ * @returns {{ width?: number, height?: number }}
+ */
+export function pngSize(bytes) {
+  if (sniffImageType(bytes) !== 'image/png' || bytes.length < 24) return {};
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

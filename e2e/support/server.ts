@@ -118,3 +118,17 @@ export async function seedGallery(userId: string, dataType: -1 | -2, count: numb
   const r = (await control('images', { userId, dataType, count, status })) as { ids: Array<number | bigint> };
   return r.ids;
 }
+
+export interface ServerUpload {
+  url: string;
+  size: number;
+  contentType: string;
+  /** Set for PNG pictures. */
+  width?: number;
+  height?: number;
+}
+
+/** The files the user uploaded, in upload order. */
+export async function serverUploads(userId: string): Promise<ServerUpload[]> {
+  return ((await control('uploads', { userId }, 'GET')) as { uploads: ServerUpload[] }).uploads;
+}

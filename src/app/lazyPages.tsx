@@ -55,3 +55,5 @@ export const mainTabPage = lazyPage(() => import('./MainTabPage').then((m) => m.
 export const onboardingPage = lazyPage(() => import('./OnboardingPage').then((m) => m.OnboardingPage));
 export const characterSwipePage = lazyPage(() => import('@/characters/swipePage').then((m) => m.CharacterSwipeRoute));
 export const createCharacterPage = lazyPage(() => import('@/characters/CreateCharacterPage').then((m) => m.CreateCharacterRoute));
+export const genImagePage = lazyPage(() => import('@/imaging/GenImagePage').then((m) => m.GenImagePage));
+export const clayPage = lazyPage(() => import('@/imaging/ClayPage').then((m) => m.ClayPage));

@@ -1,9 +1,7 @@
 // The app's named routes. Pages inside the app are mostly opened as page objects with an argument
 // map; these names serve the pages that are opened by name.
-import { createElement } from 'react';
-import { registerRoute, type RoutePage } from '@/shell/navigator';
-import { characterSwipePage, createCharacterPage, mainTabPage } from './lazyPages';
-import { RoutePendingPage } from './RoutePendingPage';
+import { registerRoute } from '@/shell/navigator';
+import { characterSwipePage, clayPage, createCharacterPage, genImagePage, mainTabPage } from './lazyPages';
 import { GeneratingPage } from '@/imaging/GeneratingPage';
 import { ImageDetailPage } from '@/imaging/ImageDetailPage';
 import { MyPicturesPage } from '@/imaging/MyPicturesPage';
@@ -18,8 +16,6 @@ import {
   MY_PICTURES_PAGE_ROUTE,
 } from '@/shell/routeNames';
 
-const pending: RoutePage = () => createElement(RoutePendingPage);
-
 let registered = false;
 
 export function registerAppRoutes(): void {
@@ -28,8 +24,8 @@ export function registerAppRoutes(): void {
   registerRoute(HOME_PAGE_ROUTE, mainTabPage.View);
   registerRoute(CHARACTER_SWIPE_PAGE_ROUTE, characterSwipePage.View);
   registerRoute(CREATE_CHARACTER_PAGE_ROUTE, createCharacterPage.View);
-  registerRoute(GEN_IMAGE_PAGE_ROUTE, pending);
-  registerRoute(CLAY_PAGE_ROUTE, pending);
+  registerRoute(GEN_IMAGE_PAGE_ROUTE, genImagePage.View);
+  registerRoute(CLAY_PAGE_ROUTE, clayPage.View);
   registerRoute(GENERATING_PAGE_ROUTE, GeneratingPage);
   registerRoute(MY_PICTURES_PAGE_ROUTE, MyPicturesPage);
   registerRoute(IMAGE_DETAIL_PAGE_ROUTE, ImageDetailPage);

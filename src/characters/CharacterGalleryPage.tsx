@@ -11,6 +11,7 @@ import { ScrollableButtonTabBar } from '@/shell/views/ScrollableButtonTabBar';
 import { TabPages } from '@/shell/views/TabPages';
 import { TabController } from '@/shell/views/tabController';
 import { ConversationListController } from '@/chat/conversationListController';
+import { FeatureBanner } from '@/imaging/FeatureBanner';
 import { HomeController } from './homeController';
 import { openCharacterFromGallery, splitLabels } from './gallery';
 import { CharacterImage } from './CharacterImage';
@@ -89,7 +90,9 @@ const Gallery = observer(function Gallery({ home, conversations }: { home: HomeC
         <span className="gallery-hello">{tr('hello')}</span>
       </div>
       <div className="gallery-body" data-testid="gallery-body">
-        <div className="gallery-banner" data-testid="gallery-banner" />
+        <div className="gallery-banner" data-testid="gallery-banner">
+          <FeatureBanner />
+        </div>
         <div className="gallery-tab-header">
           <ScrollableButtonTabBar
             tabs={categories.map((g) => g.dataClass)}

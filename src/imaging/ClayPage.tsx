@@ -14,7 +14,7 @@ import type { PhotoAsset } from '@/platform/photoLibrary';
 import { AlbumController, isLimitedItem } from './albumController';
 import { ClayCropPage } from './cropPages';
 import { MaterialIcon } from './icons';
-import './imaging.css';
+import './pictureTools.css';
 
 /** The thumbnails' size in pixels. */
 const THUMBNAIL_PIXELS = 200;

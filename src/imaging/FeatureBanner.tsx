@@ -8,7 +8,7 @@ import { easeInOut } from '@/shell/anim';
 import { TabPages } from '@/shell/views/TabPages';
 import { TabController } from '@/shell/views/tabController';
 import { BANNER_PAGE_COUNT, FeatureBannerController, type FeatureCard } from './featureBannerController';
-import './imaging.css';
+import './pictureTools.css';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));
 

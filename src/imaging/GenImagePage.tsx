@@ -25,7 +25,7 @@ import {
 } from './genImageController';
 import { MaterialIcon } from './icons';
 import { openGeneratingPage } from './imagingRoutes';
-import './imaging.css';
+import './pictureTools.css';
 
 /** The generate action: an empty prompt is refused; otherwise the page closes and the progress page opens. */
 export function submitGenImage(controller: GenImageController): void {

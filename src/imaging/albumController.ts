@@ -39,7 +39,7 @@ export class AlbumController extends Controller {
     this.library = options.library ?? photoLibrary();
     this.sdkIntText = options.sdkIntText ?? (() => AppInfo.sdkIntText);
     makeObservable<AlbumController, 'show'>(this, {
-      assets: observable.shallow,
+      assets: observable,
       showEmpty: observable,
       limitedAccess: observable,
       show: action,

@@ -15,7 +15,7 @@ import { GenerateButton } from './GenerateButton';
 import { GenImageController } from './genImageController';
 import { GenerationMode } from './generationRequest';
 import { openGeneratingPage } from './imagingRoutes';
-import './imaging.css';
+import './pictureTools.css';
 
 /** The encoder quality of every crop. */
 export const CROP_PNG_QUALITY = 88;

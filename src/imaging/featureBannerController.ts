@@ -37,7 +37,7 @@ export class FeatureBannerController {
       openFeature: action,
       initFeatureBanner: action,
     });
-    this.cards.replace(FEATURE_CARDS);
+    this.cards.replace([...FEATURE_CARDS]);
   }
 
   /** The card of a page. */

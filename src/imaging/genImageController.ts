@@ -60,7 +60,7 @@ export class GenImageController extends Controller implements GenImageInputs {
       referenceIndex: observable,
       qualityIndex: observable,
       styleIndex: observable,
-      referenceBytes: observable.ref,
+      referenceBytes: observable,
       promptLength: observable,
       setPrompt: action,
       setReferenceIndex: action,
