@@ -212,7 +212,7 @@ test.describe('character gallery and swipe page', () => {
     await tab('Mine').tap();
     await expect.poll(() => shownCards(page)).toEqual(['No characters here yet']);
     // A swipe over the views moves to the next category.
-    await swipe(page, page.getByTestId('tab-pages'));
+    await swipe(page, page.getByTestId('gallery-page').locator('.gallery-tab-views').getByTestId('tab-pages'));
     await expect(tab('Popular')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => shownCards(page)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
     await tab('Anime').tap();

@@ -36,12 +36,14 @@ test.describe('feature banner', () => {
     // The banner started turning with the main page: wait on the paused clock for its first turn.
     for (let i = 0; i < 6 && (await banner.getAttribute('data-page')) === '0'; i++) await page.clock.runFor(1000);
     await expect(banner).toHaveAttribute('data-page', '1');
+    // It animates for 500 ms.
+    await page.clock.runFor(600);
     await expect.poll(() => bannerScrollPage(page)).toBe(1);
     await expect(banner.locator('.feature-banner-segment').nth(1)).toHaveAttribute('data-lit', 'true');
-    // The next turn comes 5 s after that one (within the 1 s step above).
-    await page.clock.runFor(3900);
+    // The next turn comes 5 s after that one, which came within the last step of 1 s.
+    await page.clock.runFor(3300);
     await expect(banner).toHaveAttribute('data-page', '1');
-    await page.clock.runFor(1200);
+    await page.clock.runFor(1800);
     await expect(banner).toHaveAttribute('data-page', '2');
     await expect.poll(() => bannerScrollPage(page)).toBe(2);
     await expect(banner.locator('.feature-banner-segment').nth(0)).toHaveAttribute('data-lit', 'true');
