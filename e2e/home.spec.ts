@@ -64,9 +64,12 @@ async function swipe(page: Page, target: Locator, direction: 'next' | 'previous'
   await cdp.detach();
 }
 
+/** The gallery's category views (the banner above them has pages of its own). */
+const galleryViews = (page: Page) => page.getByTestId('gallery-page').locator('.gallery-tab-views');
+
 /** The names of the cards of the gallery's category on screen (or its empty text), once its view has come to rest. */
 async function shownCards(page: Page): Promise<string[]> {
-  for (const panel of await page.getByTestId('gallery-page').getByRole('tabpanel').all()) {
+  for (const panel of await galleryViews(page).getByRole('tabpanel').all()) {
     const box = await panel.boundingBox();
     if (!box || Math.abs(box.x) >= 10 || !(await panel.isVisible())) continue;
     const empty = panel.getByTestId('gallery-empty');
@@ -212,7 +215,7 @@ test.describe('character gallery and swipe page', () => {
     await tab('Mine').tap();
     await expect.poll(() => shownCards(page)).toEqual(['No characters here yet']);
     // A swipe over the views moves to the next category.
-    await swipe(page, page.getByTestId('gallery-page').locator('.gallery-tab-views').getByTestId('tab-pages'));
+    await swipe(page, galleryViews(page).getByTestId('tab-pages'));
     await expect(tab('Popular')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => shownCards(page)).toEqual(['Aria Bennett', 'Leo Hart', 'Mira Solis', 'Biscuit']);
     await tab('Anime').tap();
