@@ -7,10 +7,12 @@
 // of picked pictures: the access state is "limited", the one album holds the pictures picked so
 // far (while the app runs), and the limited-photo picker is the system picker (Android's photo
 // picker through the Camera plugin, the file picker in a browser), which needs no permission.
-// In a browser `window.__photoLibrary` scripts the other states (whole library, denied) for tests.
+// In builds for the browser tests `window.__photoLibrary` scripts the other states (whole
+// library, denied).
 import { Capacitor } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { permissions, type PermissionKind } from './permissions';
+import { testHooks } from './testHooks';
 
 /** authorized: the whole library; limited: only the pictures the user chose; denied: none. */
 export type PhotoAccessState = 'authorized' | 'limited' | 'denied';
@@ -225,7 +227,7 @@ export function photoLibrary(): PhotoLibrary {
       instance = new PickedPhotoLibrary(pickWithSystemPicker);
     } else {
       const web = new PickedPhotoLibrary(pickWithFilePicker);
-      if (typeof window !== 'undefined') window.__photoLibrary = web;
+      if (testHooks) window.__photoLibrary = web;
       instance = web;
     }
   }
