@@ -7,6 +7,8 @@ export interface BottomTabBarProps {
   onTap(index: number): void;
   unselectedIcons: readonly string[];
   selectedIcons: readonly string[];
+  /** The items' accessible names. */
+  labels: readonly string[];
   badgeTexts: readonly string[];
   badgeVisible: readonly boolean[];
 }
@@ -20,6 +22,7 @@ export function BottomTabBar(props: BottomTabBarProps) {
           index={i}
           unselectedIcon={icon}
           selectedIcon={props.selectedIcons[i]}
+          label={props.labels[i]}
           badgeText={props.badgeTexts[i]}
           badgeVisible={props.badgeVisible[i]}
           selected={i === props.currentIndex}
@@ -35,6 +38,7 @@ export interface BottomTabItemProps {
   index: number;
   unselectedIcon: string;
   selectedIcon: string;
+  label: string;
   badgeText: string;
   badgeVisible: boolean;
   selected: boolean;
@@ -59,13 +63,14 @@ export function BottomTabItem(props: BottomTabItemProps) {
     <div
       className={props.centre ? 'bottom-tab-item is-centre' : 'bottom-tab-item'}
       role="tab"
+      aria-label={props.badgeVisible ? `${props.label} (${props.badgeText})` : props.label}
       aria-selected={props.selected}
       data-testid={`tab-${props.index}`}
       onClick={onClick}
     >
       <img alt="" draggable={false} src={props.selected ? props.selectedIcon : props.unselectedIcon} />
       {props.badgeVisible && (
-        <div className="bottom-tab-badge" data-testid={`tab-badge-${props.index}`}>
+        <div className="bottom-tab-badge" aria-hidden="true" data-testid={`tab-badge-${props.index}`}>
           {props.badgeText}
         </div>
       )}

@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reportEvent } from '@/core/report/report';
+import { tr } from '@/core/translations';
 import { useOptionalController } from '@/shell/registry';
 import { appNavigator } from '@/shell/navigator';
 import { chatImagePanelOpen } from '@/shell/uiState';
@@ -34,6 +35,9 @@ const selectedIcons = [
   'assets/tabbar/icon_tab_message_select.png',
   'assets/tabbar/icon_tab_me_select.png',
 ] as const;
+
+/** What a screen reader says of each item (the items show no text). */
+const tabLabelKeys = ['home_tab', 'characters_tab', 'create_character', 'message', 'me_tab'] as const;
 
 /** The tab that keeps its page alive while another tab shows (the character gallery). */
 const KEPT_ALIVE_TAB = 1;
@@ -110,6 +114,7 @@ export const MainTabPage = observer(function MainTabPage() {
             onTap={onBottomTabTap}
             unselectedIcons={unselectedIcons}
             selectedIcons={selectedIcons}
+            labels={tabLabelKeys.map((key) => tr(key))}
             badgeTexts={['0', '0', '0', String(unread), String(pending)]}
             badgeVisible={[false, false, false, unread >= 1, pending >= 1]}
           />

@@ -169,7 +169,7 @@ function CharacterCard({ character, onTap }: { character: CharacterInfo; onTap(c
       <div className="character-card-info">
         <div className="character-card-name">{character.npcName}</div>
         {labels.length > 0 ? (
-          <div className="character-card-labels">
+          <div className="character-card-labels" tabIndex={0}>
             {labels.map((label, i) => (
               <span key={i} className="character-card-label" data-testid="character-label">
                 #{label}

@@ -148,6 +148,8 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
   return (
     <div
       ref={rowRef}
+      // A scrolling region is reachable from the keyboard, as a screen reader needs.
+      tabIndex={0}
       data-testid="tab-pages"
       style={{
         display: 'flex',

@@ -1,0 +1,56 @@
+// Every page of the app checked with an accessibility checker (axe-core) at 375 x 812: a serious
+// or critical violation fails the test, naming the rule and the elements. The pages are reached
+// as a user reaches them, against the stand-in server.
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { seedPreferences } from './support/app';
+
+const newUser = () => `a11y-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+/** The serious and critical violations on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${v.help}`));
+}
+
+
+/** Fails with every serious or critical violation of the page named `name`. */
+async function check(page: Page, name: string): Promise<void> {
+  // Animations and pictures settle first, so the checker sees the page as the user does.
+  await page.waitForTimeout(600);
+  expect(await violations(page), `accessibility violations on ${name}`).toEqual([]);
+  console.log(`accessibility checked: ${name}`);
+}
+
+async function laterStart(page: Page) {
+  await seedPreferences(page, { user_id: newUser(), NotFirstStartKey: true, isFirstGuideKey: true });
+  await page.goto('/');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+}
+
+test('onboarding', async ({ page }) => {
+  await seedPreferences(page, { user_id: newUser() });
+  await page.addInitScript(() => localStorage.setItem('attribution.manual', '1'));
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
+  await check(page, 'onboarding');
+});
+
+test('the five tabs, the feed chat and the swipe page', async ({ page }) => {
+  await laterStart(page);
+  await expect(page.getByTestId('feed-name').filter({ hasText: /\S/ }).first()).toBeVisible();
+  await check(page, 'home feed with its chat');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(5);
+  for (const [i, name] of [[1, 'gallery'], [3, 'messages'], [4, 'settings']] as const) {
+    await page.getByTestId(`tab-${i}`).tap();
+    await expect(page.getByTestId(`tab-${i}`)).toHaveAttribute('aria-selected', 'true');
+    await check(page, `${name} tab`);
+  }
+  await page.getByTestId('tab-1').tap();
+  await page.locator('[data-testid="character-card"]').first().tap();
+  await expect(page.getByTestId('swipe-page')).toBeVisible();
+  await check(page, 'swipe page');
+});
