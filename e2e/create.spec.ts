@@ -3,7 +3,7 @@
 // character's chat; and the server's refusal of the texts.
 import { test, expect, type Page } from '@playwright/test';
 import { seedPreferences } from './support/app';
-import { scriptServer, serverRequests } from './support/server';
+import { scriptServer, seedGallery, serverRequests } from './support/server';
 
 let users = 0;
 function freshUser(): string {
@@ -59,6 +59,9 @@ test('creates a character from a picked photo and lands in its chat', async ({ p
   expect(await events(page, 'customize_failed')).toEqual([{ reason: 2 }]);
 
   await pickPhoto(page);
+  // Typing stops at 30 characters.
+  await page.getByTestId('name-input').pressSequentially('x'.repeat(35));
+  await expect(page.getByTestId('name-counter')).toHaveText('30/30');
   await page.getByTestId('name-input').fill('Nova Quinn');
   await expect(page.getByTestId('name-counter')).toHaveText('10/30');
   await page.getByTestId('personality-surprise').tap();
@@ -112,9 +115,15 @@ test('creates a character from a picked photo and lands in its chat', async ({ p
   await expect(page.getByTestId('create-character-page')).toBeVisible();
   await expect(page.getByTestId('name-input')).toHaveValue('Nova Quinn');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  // The gallery lists it among the user's own characters.
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('tab-1').tap();
+  await page.getByTestId('gallery-page').getByRole('tab', { name: 'Mine' }).tap();
+  await expect(page.getByTestId('gallery-page').locator('.character-card-name')).toContainText(['Nova Quinn']);
 });
 
-test('a refused name shows the prohibited-words toast for 4 s and keeps the form', async ({ page }) => {
+test('a failed upload sends nothing; a refused name shows the prohibited-words toast for 4 s; the form stays', async ({ page }) => {
   const user = freshUser();
   await page.clock.install();
   await startApp(page, user);
@@ -122,17 +131,82 @@ test('a refused name shows the prohibited-words toast for 4 s and keeps the form
   await pickPhoto(page);
   await page.getByTestId('name-input').fill('Badname');
   await page.getByTestId('personality-input').fill('Rude');
+
+  await scriptServer(user, 'uploadFile', [{ fail: 'transport' }]);
+  await page.getByTestId('generate').tap();
+  await expect(toast(page)).toHaveText('Creation failed, please try again');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await events(page, 'customize_failed')).toEqual([{ reason: 5 }]);
+  expect((await serverRequests(user, 'createNpcCharacter')).requests).toHaveLength(0);
   await scriptServer(user, 'createNpcCharacter', [{ code: 21, msg: 'refused' }]);
   // From here the page's time moves only by runFor.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByTestId('generate').tap();
   await expect(toast(page)).toHaveText('Name or Reference contains prohibited words, please re-enter');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  expect(await events(page, 'customize_failed')).toEqual([{ reason: 6 }]);
+  expect(await events(page, 'customize_failed')).toEqual([{ reason: 5 }, { reason: 6 }]);
   await page.clock.runFor(3800);
   await expect(toast(page)).toBeVisible();
   await page.clock.runFor(400);
   await expect(toast(page)).toHaveCount(0);
   await expect(page.getByTestId('name-input')).toHaveValue('Badname');
   await expect(page.getByTestId('create-character-page')).toBeVisible();
+});
+
+test('from a picture of the personal gallery: the picture is the photo, sent as its address without an upload', async ({ page }) => {
+  const user = freshUser();
+  await seedGallery(user, -1, 1);
+  await startApp(page, user);
+  await page.getByTestId('tab-4').tap();
+  await page.getByText('My pictures').tap();
+  await page.getByLabel('Open picture').tap();
+  const picture = (await page.getByTestId('image-detail-picture').getAttribute('data-url'))!;
+  await page.getByTestId('image-detail-create').tap();
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+  expect(await events(page, 'customize_show')).toEqual([{ origin: '1' }]);
+  await expect(page.getByTestId('photo-box').getByTestId('server-image')).toBeVisible();
+  await expect(page.getByTestId('photo-box').getByText('Replace')).toBeVisible();
+
+  await page.getByTestId('generate').tap();
+  await expect(toast(page)).toHaveText("Please enter the character's name");
+  expect(await events(page, 'customize_failed')).toEqual([{ reason: 1 }]);
+
+  await page.getByTestId('name-surprise').tap();
+  const name = await page.getByTestId('name-input').inputValue();
+  await page.getByTestId('personality-input').fill('Quiet and kind');
+  await page.getByTestId('generate').tap();
+  const chat = page.locator('[data-route="/character_swipe_page"] .chat-pager-slot[data-active] [data-testid="chat-page"]');
+  await expect(chat).toBeVisible({ timeout: 15_000 });
+  expect((await serverRequests(user, 'uploadFile')).requests).toHaveLength(0);
+  expect(await events(page, 'customize_loading')).toHaveLength(0);
+  expect((await serverRequests(user, 'createNpcCharacter')).requests[0].fields).toMatchObject({
+    npcName: name,
+    personality: 'Quiet and kind',
+    voiceLabelNo: 'female_warm',
+    frontImageUrl: picture,
+  });
+  expect((await events(page, 'custom_create_finish'))[0]).toMatchObject({ image: picture, origin: '1' });
+});
+
+test('a suggestion longer than the field is shown whole; without voices the request names none', async ({ page }) => {
+  const user = freshUser();
+  const long = 'Seraphina Evangeline Montgomery-Vale';
+  await scriptServer(user, 'queryAppConfig', [{ code: 0, data: { createCharNameList: [long] } }]);
+  await startApp(page, user);
+  await openCreation(page);
+  await page.getByTestId('personality-surprise').tap();
+  await expect(page.getByTestId('personality-input')).toHaveValue('');
+  await page.getByTestId('name-surprise').tap();
+  await expect(page.getByTestId('name-input')).toHaveValue(long);
+  await expect(page.getByTestId('name-counter')).toHaveText(`${long.length}/30`);
+  await expect(page.getByTestId('voice-name')).toHaveText('');
+  await page.getByTestId('voice-row').tap();
+  await expect(page.getByTestId('voice-sheet-row')).toHaveCount(0);
+  await page.getByTestId('voice-sheet-choose').tap();
+
+  await pickPhoto(page);
+  await page.getByTestId('personality-input').fill('Grand');
+  await page.getByTestId('generate').tap();
+  await expect(toast(page)).toHaveText('Created successfully');
+  expect((await serverRequests(user, 'createNpcCharacter')).requests[0].fields).toMatchObject({ npcName: long, voiceLabelNo: '' });
 });

@@ -191,6 +191,27 @@ describe('generateCharacter', () => {
   });
 });
 
+describe('picked photos', () => {
+  it('are let go when the page closes, after a flow that still runs', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const { controller, services } = setUp();
+    let release!: (v: string) => void;
+    services.uploadFileAtPath.mockImplementation(() => new Promise<string>((r) => (release = r)));
+    controller.setPickedPhoto('blob:http://app/1');
+    controller.setPickedPhoto('blob:http://app/2');
+    controller.setName('Nova');
+    controller.setPersonality('calm');
+    const run = controller.onGenerateTap('0');
+    controller.onClose();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect(revoke).not.toHaveBeenCalled();
+    release('http://server/files/upload/3');
+    await run;
+    expect(services.uploadFileAtPath.mock.calls).toEqual([['blob:http://app/2']]);
+    expect(revoke.mock.calls).toEqual([['blob:http://app/1'], ['blob:http://app/2']]);
+  });
+});
+
 describe('photo of the page argument', () => {
   it.each([
     ['', { kind: 'none' }],

@@ -119,6 +119,8 @@ export class CreateCharacterController extends Controller {
   /** The creation request; every submit overwrites its four fields. */
   readonly request: CreateNpcCharacterRequest = { npcName: '', personality: '', voiceLabelNo: '', frontImageUrl: '' };
 
+  /** The picked pictures' object addresses, let go when the page closes. */
+  private readonly pickedPaths = new Set<string>();
   private sampleDownload: Download | null = null;
   private sampleCompletion: (() => void) | null = null;
   private closed = false;
@@ -152,6 +154,13 @@ export class CreateCharacterController extends Controller {
     this.sampleCompletion = null;
     this.sampleDownload?.cancel();
     this.sampleDownload = null;
+    // A flow that still runs (the back control stays usable) lets them go when it ends.
+    if (!this.generating) this.releasePickedPhotos();
+  }
+
+  private releasePickedPhotos(): void {
+    for (const path of this.pickedPaths) if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    this.pickedPaths.clear();
   }
 
   setPhoto(photo: CharacterPhoto): void {
@@ -160,6 +169,7 @@ export class CreateCharacterController extends Controller {
 
   /** A picked picture of this device becomes the photo. */
   setPickedPhoto(path: string): void {
+    this.pickedPaths.add(path);
     this.setPhoto({ kind: 'local', path });
   }
 
@@ -266,6 +276,7 @@ export class CreateCharacterController extends Controller {
     } finally {
       dismissLoading();
       runInAction(() => (this.generating = false));
+      if (this.closed) this.releasePickedPhotos();
     }
   }
 
