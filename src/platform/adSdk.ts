@@ -1,8 +1,9 @@
 // The ad-mediation SDK behind a small interface of our own. On Android the SDK's own Cordova
-// plugin serves it (below); in the browser the web implementation records every call and lets tests
-// script the SDK's side: `window.__ads` (Node: `webAds`) holds the calls, the answer of
-// `initialize`, and `emit(kind, callback, ad)` to play an ad listener callback.
-import { Capacitor } from '@capacitor/core';
+// plugin serves it, with a small plugin of the app's own for its privacy calls (below); in the
+// browser the web implementation records every call and lets tests script the SDK's side:
+// `window.__ads` (Node: `webAds`) holds the calls, the answer of `initialize`, and
+// `emit(kind, callback, ad)` to play an ad listener callback.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { testHooks } from './testHooks';
 
 /** An ad as the SDK hands it to the listeners. `revenue` is negative when the network gives none. */
@@ -53,10 +54,17 @@ type ListenerCallback = keyof RewardedListener;
 
 // ---- Android: the SDK's own Cordova plugin --------------------------------------------------
 // cordova-plugin-applovin-max puts its API on `window.applovin` and plays the ad callbacks as
-// window events carrying the ad's fields. It has no call for the SDK's terms and privacy flow
-// nor for the consent form for existing users, reports neither the consent geography nor an
-// ad's DSP name, and fires no revenue-paid events: those calls do nothing here, the geography is
-// "unknown" and the DSP name "".
+// window events carrying the ad's fields. Its privacy calls are missing: the terms and privacy
+// flow, the consent form for existing users and the consent geography go through the app's own
+// small plugin "AdPrivacy" (plugins/ad-privacy) on the same SDK. The Cordova plugin reports no
+// DSP name ("" here) and fires no revenue-paid events.
+
+/** The app's own plugin for the SDK's privacy calls. */
+interface AdPrivacyPlugin {
+  setTermsAndPrivacyPolicyFlow(o: { enabled: boolean; privacyPolicyUrl: string; termsOfServiceUrl: string }): Promise<void>;
+  showConsentFormForExistingUser(): Promise<{ error?: string }>;
+  getConsentFlowUserGeography(): Promise<{ value: string }>;
+}
 
 interface CordovaAdInfo {
   adUnitId?: string;
@@ -134,7 +142,13 @@ declare global {
   }
 }
 
+const GEOGRAPHIES: readonly ConsentGeography[] = ['gdpr', 'other', 'unknown'];
+
 class NativeAdSdk implements AdSdk {
+  private readonly privacy = registerPlugin<AdPrivacyPlugin>('AdPrivacy');
+  private readonly flow = { enabled: false, privacyPolicyUrl: '', termsOfServiceUrl: '' };
+  /** The last write of the flow settings; the SDK is initialised only once it is done. */
+  private flowWritten: Promise<void> = Promise.resolve();
   private readonly listeners: Partial<Record<ListenerKind, InterstitialListener | RewardedListener>> = {};
   private readonly subscribed = new Set<ListenerKind>();
 
@@ -158,24 +172,37 @@ class NativeAdSdk implements AdSdk {
     }
   }
 
-  setTermsAndPrivacyPolicyFlowEnabled(): void {}
+  private writeFlow(change: Partial<NativeAdSdk['flow']>): void {
+    Object.assign(this.flow, change);
+    const flow = { ...this.flow };
+    this.flowWritten = this.privacy.setTermsAndPrivacyPolicyFlow(flow).catch(() => {});
+  }
 
-  setPrivacyPolicyUrl(): void {}
+  setTermsAndPrivacyPolicyFlowEnabled(enabled: boolean): void {
+    this.writeFlow({ enabled });
+  }
 
-  setTermsOfServiceUrl(): void {}
+  setPrivacyPolicyUrl(url: string): void {
+    this.writeFlow({ privacyPolicyUrl: url });
+  }
+
+  setTermsOfServiceUrl(url: string): void {
+    this.writeFlow({ termsOfServiceUrl: url });
+  }
 
   async initialize(sdkKey: string): Promise<AdSdkConfiguration | null> {
     const plugin = this.plugin();
-    return await new Promise((resolve) => {
-      plugin.initialize(sdkKey, (config) => resolve({
-        consentFlowUserGeography: 'unknown',
-        countryCode: config?.countryCode ?? '',
-      }));
-    });
+    await this.flowWritten;
+    const config = await new Promise<{ countryCode?: string }>((resolve) => plugin.initialize(sdkKey, resolve));
+    const geography = await this.privacy.getConsentFlowUserGeography().then((r) => r.value, () => 'unknown');
+    return {
+      consentFlowUserGeography: GEOGRAPHIES.find((g) => g === geography) ?? 'unknown',
+      countryCode: config?.countryCode ?? '',
+    };
   }
 
-  showConsentFormForExistingUser(): Promise<void> {
-    return Promise.resolve();
+  async showConsentFormForExistingUser(): Promise<void> {
+    await this.privacy.showConsentFormForExistingUser();
   }
 
   setInterstitialListener(listener: InterstitialListener): void {

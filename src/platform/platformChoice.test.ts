@@ -136,15 +136,20 @@ describe('on Android', () => {
     ]);
   });
 
-  it('the ad SDK goes through its Cordova plugin and plays its window events to the listeners', async () => {
+  it('the ad SDK goes through its Cordova plugin, its privacy calls through the app plugin', async () => {
     const { ads } = await load(true);
     const plugin = {
       initialize: vi.fn((_key: string, done: (c: { countryCode?: string }) => void) => done({ countryCode: 'DE' })),
       loadRewardedAd: vi.fn(),
     };
     window.applovin = plugin;
+    native.answers.set('AdPrivacy.getConsentFlowUserGeography', { value: 'gdpr' });
     const sdk = ads.adSdk();
-    expect(await sdk.initialize('sdk-key')).toEqual({ consentFlowUserGeography: 'unknown', countryCode: 'DE' });
+    sdk.setTermsAndPrivacyPolicyFlowEnabled(false);
+    sdk.setPrivacyPolicyUrl('https://example.test/privacy');
+    sdk.setTermsOfServiceUrl('https://example.test/terms');
+    expect(await sdk.initialize('sdk-key')).toEqual({ consentFlowUserGeography: 'gdpr', countryCode: 'DE' });
+    await sdk.showConsentFormForExistingUser();
     const hidden = vi.fn();
     const loadFailed = vi.fn();
     const noop = () => {};
@@ -156,6 +161,14 @@ describe('on Android', () => {
     window.dispatchEvent(Object.assign(new Event('OnRewardedAdHiddenEvent'), { adUnitId: 'unit-1', networkName: 'net', revenue: 0.25 }));
     window.dispatchEvent(Object.assign(new Event('OnRewardedAdLoadFailedEvent'), { adUnitId: 'unit-1', errorCode: '204' }));
 
+    expect(callsOf('AdPrivacy')).toEqual([
+      ['setTermsAndPrivacyPolicyFlow', { enabled: false, privacyPolicyUrl: '', termsOfServiceUrl: '' }],
+      ['setTermsAndPrivacyPolicyFlow', { enabled: false, privacyPolicyUrl: 'https://example.test/privacy', termsOfServiceUrl: '' }],
+      ['setTermsAndPrivacyPolicyFlow',
+        { enabled: false, privacyPolicyUrl: 'https://example.test/privacy', termsOfServiceUrl: 'https://example.test/terms' }],
+      ['getConsentFlowUserGeography'],
+      ['showConsentFormForExistingUser'],
+    ]);
     expect(plugin.initialize).toHaveBeenCalledWith('sdk-key', expect.any(Function));
     expect(plugin.loadRewardedAd).toHaveBeenCalledWith('unit-1');
     expect(hidden).toHaveBeenCalledWith({ adUnitId: 'unit-1', networkName: 'net', revenue: 0.25, dspName: '' });
