@@ -74,7 +74,7 @@ interface CordovaAdInfo {
 }
 
 /** The part of the Cordova plugin's API the app uses. */
-export interface CordovaAdPlugin {
+interface CordovaAdPlugin {
   initialize(sdkKey: string, callback: (config: { countryCode?: string }) => void): void;
   loadRewardedAd(adUnitId: string): void;
 }
@@ -101,7 +101,7 @@ const AD_EVENTS: Record<ListenerKind, Partial<Record<ListenerCallback, string>>>
 };
 
 /** The ad of a plugin event in the app's terms. */
-export function adInfoOf(e: CordovaAdInfo): AdInfo {
+function adInfoOf(e: CordovaAdInfo): AdInfo {
   return {
     adUnitId: e.adUnitId ?? '',
     networkName: e.networkName ?? '',

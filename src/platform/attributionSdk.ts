@@ -59,7 +59,7 @@ export interface AttributionClient {
 
 /** A conversion callback of the plugin as the app's `ConversionResult`: a success carries the
  *  conversion map as the payload, a failure the SDK's error text. */
-export function conversionResultOf(event: OnConversionDataResult & { error?: string }): ConversionResult {
+function conversionResultOf(event: OnConversionDataResult & { error?: string }): ConversionResult {
   if (event.callbackName === 'onConversionDataSuccess') return { status: 'success', payload: event.data ?? null };
   if (event.callbackName === 'onConversionDataFail') {
     return { status: 'failure', data: event.error ?? event.errorMessage ?? '' };

@@ -26,7 +26,7 @@ export interface Crashlytics {
 }
 
 /** The frames of a JavaScript stack text ("at fn (file:line:col)" or "fn@file:line:col" lines). */
-export function stackFramesOf(stack: string): StackFrame[] {
+function stackFramesOf(stack: string): StackFrame[] {
   const frames: StackFrame[] = [];
   for (const line of stack.split('\n')) {
     const m = /^\s*at\s+(?:(.*?)\s+\()?(.*?):(\d+):\d+\)?\s*$/.exec(line) ?? /^\s*(.*?)@(.*?):(\d+):\d+\s*$/.exec(line);
@@ -37,7 +37,7 @@ export function stackFramesOf(stack: string): StackFrame[] {
 
 /** A report in the plugin's form. The plugin records exceptions only as non-fatal; whether the
  *  error was fatal, its reason and its information lines travel as custom keys. */
-export function exceptionOptionsOf(report: CrashReport): RecordExceptionOptions {
+function exceptionOptionsOf(report: CrashReport): RecordExceptionOptions {
   const keysAndValues: CustomKeyAndValue[] = [{ key: 'fatal', value: report.fatal, type: 'boolean' }];
   if (report.reason) keysAndValues.push({ key: 'reason', value: report.reason, type: 'string' });
   if (report.information.length) {

@@ -182,16 +182,21 @@ describe('attribution events', () => {
 });
 
 describe('an SDK that cannot start', () => {
-  it.each([
-    ['its initialisation fails', 'initialize'],
-    ['its start fails', 'start'],
-  ] as const)('ends the wait when %s: known for this process, one ready event, nothing stored', async (_name, step) => {
-    await installMemoryStores();
+  async function startFailing(step: 'initialize' | 'start', prefs: Record<string, StoredValue> = {}) {
+    stores = await installMemoryStores({ prefs });
     webAttribution.reset();
     webAttribution.failStart('no services', step);
     const service = new AttributionService();
     await service.initAttribution();
     await settle();
+    return service;
+  }
+
+  it.each([
+    ['its initialisation fails', 'initialize'],
+    ['its start fails', 'start'],
+  ] as const)('ends the wait when %s: known for this process, one ready event, nothing stored', async (_name, step) => {
+    const service = await startFailing(step);
     expect(service.conversionKnown).toBe(true);
     expect(readyEvents).toEqual([new AttributionReadyEvent(true)]);
     expect([Preferences.containsKey('af_info'), Preferences.containsKey('af_error')]).toEqual([false, false]);
@@ -213,12 +218,7 @@ describe('an SDK that cannot start', () => {
     ['before the stored result was read', 'initialize', 1],
     ['after the stored result was read', 'start', 0],
   ] as const)('with a stored result, failing %s ends the wait once', async (_name, step, events) => {
-    await installMemoryStores({ prefs: { af_error: 'failure' } });
-    webAttribution.reset();
-    webAttribution.failStart('no services', step);
-    const service = new AttributionService();
-    await service.initAttribution();
-    await settle();
+    const service = await startFailing(step, { af_error: 'failure' });
     expect(service.conversionKnown).toBe(true);
     expect(readyEvents).toHaveLength(events);
     expect(Preferences.getString('af_error')).toBe('failure');
