@@ -54,3 +54,22 @@ test('the five tabs, the feed chat and the swipe page', async ({ page }) => {
   await expect(page.getByTestId('swipe-page')).toBeVisible();
   await check(page, 'swipe page');
 });
+
+test("text follows the user's text size setting, and the page may be zoomed", async ({ page }) => {
+  const user = newUser();
+  await seedPreferences(page, { user_id: user, NotFirstStartKey: true, isFirstGuideKey: true });
+  const name = () => page.locator('.character-card-name').first();
+  const openGallery = async () => {
+    await page.goto('/');
+    await page.getByTestId('tab-1').tap();
+    await expect(name()).toBeVisible();
+    return name().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  };
+  const normal = await openGallery();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+  const larger = await openGallery();
+  expect(larger / normal).toBeCloseTo(1.25, 2);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
+});

@@ -5,8 +5,10 @@ import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { AppRoot } from '@/app/AppRoot';
 import { setNoticeSink } from '@/core/notice';
 import { showToastMessage } from '@/shell/views/overlayState';
+import { applyUserFontScale } from '@/shell/design';
 
 function mountApp(): void {
+  applyUserFontScale();
   const el = document.getElementById('root');
   if (!el) throw new Error('the page has no #root element');
   createRoot(el).render(

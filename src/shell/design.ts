@@ -8,7 +8,7 @@ export const designHeight = 812;
 
 const widthUnit = 'var(--u, calc(100vw / 375))';
 const heightUnit = 'calc(100vh / 812)';
-const textUnit = `min(${widthUnit}, ${heightUnit})`;
+const textUnit = `min(${widthUnit}, ${heightUnit}) * var(--font-scale, 1)`;
 
 function trim(n: number): string {
   return String(Math.round(n * 1000) / 1000);
@@ -22,6 +22,19 @@ export function u(n: number): string {
 /** A height-scaled length in design units, as CSS. */
 export function uh(n: number): string {
   return n === 0 ? '0px' : `calc(${heightUnit} * ${trim(n)})`;
+}
+
+/**
+ * Takes the user's text size setting into the text scale: the browser's default font size (16 px
+ * unless the user chose another) over 16. Run once at start-up.
+ */
+export function applyUserFontScale(doc: Document = document): void {
+  const probe = doc.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  doc.body.append(probe);
+  const scale = parseFloat(getComputedStyle(probe).fontSize) / 16;
+  probe.remove();
+  if (Number.isFinite(scale) && scale > 0) doc.documentElement.style.setProperty('--font-scale', String(scale));
 }
 
 /** A font size in design units, scaled by the text scale, as CSS. */
@@ -46,7 +59,8 @@ export function heightScale(): number {
 
 /** The scale of font sizes. */
 export function textScale(): number {
-  return Math.min(widthScale(), heightScale());
+  const user = typeof document === 'undefined' ? 1 : Number(document.documentElement.style.getPropertyValue('--font-scale')) || 1;
+  return Math.min(widthScale(), heightScale()) * user;
 }
 
 /** A width-scaled length in CSS px, for measurements in code. */
