@@ -127,7 +127,8 @@ export class HomeController extends Controller {
   /** The catalogue request; null when no answer came (a failed request included). */
   private async request(): Promise<string | null> {
     try {
-      return await this.fetchCatalogue();
+      // The user's own characters are in the answer: one that comes after an account deletion is dropped.
+      return await this.accountSession.guard(this.fetchCatalogue());
     } catch (e) {
       console.error('the character catalogue request failed', e);
       return null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendMessageToNpc } from '@/core/api/endpoints';
+import { endAccountSession } from '@/core/accountSession';
 import { quietLogin } from '@/core/api/auth';
 import { reportChatMessageRecord, reportEvent } from '@/core/report/report';
 import { logAttributionEvent } from '@/core/attribution/attributionService';
@@ -435,6 +436,38 @@ describe('sending', () => {
       '1:A long greeting to reveal',
       '1:Ana likes tea',
     ]);
+  });
+});
+
+describe('after an account deletion', () => {
+  it('a reply that comes later writes nothing and reaches no chat', async () => {
+    let resolve!: (v: ChatReplyResponse) => void;
+    send.mockReturnValue(new Promise((r) => (resolve = r)));
+    const chat = kit.openChat(character({ feedSlot: '1' }));
+    await chat.loadChatHistory();
+    chat.sendText('q');
+    await vi.advanceTimersByTimeAsync(500);
+    kit.tasks.setOpenChatId('someone-else');
+    const before = (await kit.db.loadRoomMessages('c1')).map((r) => [r.roomMsg, r.roomStatus]);
+
+    endAccountSession();
+    resolve(answer(0, 'too late'));
+    await settle();
+    expect((await kit.db.loadRoomMessages('c1')).map((r) => [r.roomMsg, r.roomStatus])).toEqual(before);
+    expect(await kit.db.loadConversations()).toEqual([]);
+    expect(chat.messages.map((m) => m.roomMsg)).not.toContain('too late');
+  });
+
+  it('a chat it closes within the send step stores no placeholder and asks for no reply', async () => {
+    const chat = kit.openChat(character({ feedSlot: '1' }));
+    await chat.loadChatHistory();
+    chat.sendText('q');
+    await vi.advanceTimersByTimeAsync(100);
+    endAccountSession();
+    kit.registry.deleteAll();
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+    expect((await kit.db.loadRoomMessages('c1')).map((r) => r.roomMsg)).toEqual(['q']);
   });
 });
 

@@ -495,11 +495,11 @@ export class ChatController extends Controller {
     }, SEND_STEP_MS);
   }
 
-  /** The reply placeholder: shown, stored, and its reply asked for. */
+  /** The reply placeholder: shown, stored, and its reply asked for (not after an account deletion). */
   private addReplyPlaceholder(): void {
     const ask = this.pendingAsk;
     this.pendingAsk = null;
-    if (ask === null) return;
+    if (ask === null || this.accountSession.ended) return;
     const placeholder = ChatMessage.create({
       roomType: ChatSender.character,
       roomMsgType: ChatMessageType.pending,

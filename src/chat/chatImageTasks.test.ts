@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryTaskInfoAnswer } from '@/core/api/endpoints';
+import { endAccountSession } from '@/core/accountSession';
 import { reportEvent } from '@/core/report/report';
 import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import { TaskInfo } from '@/core/models';
@@ -188,6 +189,24 @@ describe('the poller', () => {
     query.mockResolvedValue([info('4', 4, 1)]);
     await tick();
     expect(query).toHaveBeenCalledWith(['4']);
+  });
+});
+
+describe('after an account deletion', () => {
+  it('a poll answer that comes later changes no job, message or conversation and tells no one', async () => {
+    await job('40', '4');
+    await job('11', '1', 'm1');
+    let resolve!: (v: TaskInfo[]) => void;
+    query.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    await kit.tasks.startTaskPolling();
+    await tick();
+    endAccountSession();
+    resolve([info('40', 4, 2, 'http://pic/40.png'), info('11', 1, 2, 'http://pic/11.png')]);
+    await settle();
+    expect((await kit.db.loadPendingImageTasks()).map((r) => r.taskId).sort()).toEqual(['11', '40']);
+    expect(await kit.db.loadConversations()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(gallery.updateAiImageItem).not.toHaveBeenCalled();
   });
 });
 

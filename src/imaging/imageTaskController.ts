@@ -163,7 +163,7 @@ export class ImageTaskController extends Controller {
 
   /** Run once at start: with nothing pending the counts become 0, else polling starts. */
   async resumeTaskPolling(): Promise<void> {
-    const pending = await this.db.loadPendingImageTasks();
+    const pending = await this.accountSession.guard(this.db.loadPendingImageTasks());
     if (pending.length === 0) this.setCounts(0, 0, 0);
     else await this.startTaskPolling();
   }
@@ -180,7 +180,9 @@ export class ImageTaskController extends Controller {
     this.pollInProgress = true;
     const generation = this.pollGeneration;
     try {
-      const pending = await this.db.loadPendingImageTasks();
+      // Every await of the tick goes through the account session: a tick that an account deletion
+      // overtakes stops there and writes nothing of the old account.
+      const pending = await this.accountSession.guard(this.db.loadPendingImageTasks());
       if (pending.length === 0) {
         if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
         this.stopPolling(generation);
@@ -195,12 +197,12 @@ export class ImageTaskController extends Controller {
         ids.push(id);
         if (row.msgUuid) msgUuids.set(id, row.msgUuid);
       }
-      const answer = await queryTaskInfoAnswer(ids);
+      const answer = await this.accountSession.guard(queryTaskInfoAnswer(ids));
       // No answer (transport error, another status, a refused or expired login): every job stays
       // pending and the next tick asks again. Only the server saying it knows none of them ends them.
       if (answer === null) return;
       if (answer.length === 0) {
-        for (const row of pending) await this.db.deleteImageTask(row);
+        for (const row of pending) await this.accountSession.guard(this.db.deleteImageTask(row));
         if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
         this.stopPolling(generation);
       } else {
@@ -219,7 +221,7 @@ export class ImageTaskController extends Controller {
     if (status === 1 || status === 4) return;
     const taskId = decimalId(String(info.id)) ?? String(info.id);
     const msgUuid = msgUuids.get(taskId) ?? '';
-    await this.db.saveImageTask({
+    await this.accountSession.guard(this.db.saveImageTask({
       taskId,
       taskType: String(info.taskType),
       taskState: String(status),
@@ -227,9 +229,9 @@ export class ImageTaskController extends Controller {
       taskUrl: info.responseUrl,
       isReset: false,
       coins: 0,
-    });
+    }));
     if (msgUuid !== '') {
-      const row = await this.db.findUserMessage(msgUuid);
+      const row = await this.accountSession.guard(this.db.findUserMessage(msgUuid));
       if (row) {
         const roomMsg = status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING;
         const message: ChatMessageRecord = {
@@ -371,7 +373,8 @@ export class ImageTaskController extends Controller {
 
   /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
   private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null> {
-    const answer = await askRenewingLogin(() => sendMessageToNpc(characterNo, message), 'chat reply');
+    // A reply that an account deletion overtakes is dropped here.
+    const answer = await askRenewingLogin(() => this.accountSession.guard(sendMessageToNpc(characterNo, message)), 'chat reply');
     if (answer === LOGIN_FAILED) return null;
     if (answer && answer.code === 0) return answer.data ?? null;
     if (answer?.code === 16) return null;

@@ -175,7 +175,7 @@ export class MyImagesController extends Controller implements GalleryUpdates {
       isReset: true,
       coins: 0,
     });
-    if (await retryTask(item.id)) {
+    if (await this.accountSession.guard(retryTask(item.id))) {
       this.startTaskPolling();
     } else {
       list.setStatus(list.indexOf(item.id), FAILED);
@@ -202,19 +202,20 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     }
     list.cancelToken = new CancelToken();
     const pageNum = list.pageNum;
-    const answer = await queryMyImageByPage(pageNum, list.dataType, list.cancelToken);
+    // A page that an account deletion overtakes is dropped (nothing shown, no login under the mask).
+    const answer = await this.accountSession.guard(queryMyImageByPage(pageNum, list.dataType, list.cancelToken));
     if (!current()) return;
     if (answer && answer.code === 0) {
       // Appended before the flag clears unless generating items need their local lookups first.
       void this.applyAnswer(list, answer, current);
     } else if (answer && answer.code === 19) {
       showLoading(null, 'black');
-      const loggedIn = await quietLogin(false).catch(() => false);
+      const loggedIn = await this.accountSession.guard(quietLogin(false).catch(() => false));
       dismissLoading();
       if (!current()) return;
       if (loggedIn) {
         list.cancelToken = new CancelToken();
-        const again = await queryMyImageByPage(pageNum, list.dataType, list.cancelToken);
+        const again = await this.accountSession.guard(queryMyImageByPage(pageNum, list.dataType, list.cancelToken));
         if (!current()) return;
         void this.applyAnswer(list, again, current);
       } else {

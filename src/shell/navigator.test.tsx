@@ -14,7 +14,7 @@ import {
   type RouteObserver,
 } from './navigator';
 import { NavigatorView } from './NavigatorView';
-import { dismissLoading, resetOverlays, showLoading } from './views/overlayState';
+import { dismissLoading, isLoadingShown, resetOverlays, showLoading } from './views/overlayState';
 import { webBackButton } from '@/platform/backButton';
 
 function Counter({ label }: { label: string }) {
@@ -167,6 +167,21 @@ describe('NavigatorView', () => {
     act(() => webBackButton.press());
     expect(webBackButton.exitRequests).toBe(1);
     expect(screen.getByText('first 0')).toBeTruthy();
+  });
+
+  it('asks a refusal given as a function at each back press', () => {
+    function UnlessLoadingPage() {
+      usePopScope(() => !isLoadingShown(), popUnlessLoading);
+      return <p>unless loading</p>;
+    }
+    render(<NavigatorView />);
+    act(() => void appNavigator.pushPage(<UnlessLoadingPage />));
+    act(() => showLoading(null, 'black'));
+    act(() => webBackButton.press());
+    expect(screen.getByText('unless loading')).toBeTruthy();
+    act(() => dismissLoading());
+    act(() => webBackButton.press());
+    expect(screen.queryByText('unless loading')).toBeNull();
   });
 
   it('shows the arguments a page was opened with', () => {

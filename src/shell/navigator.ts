@@ -340,8 +340,12 @@ export function useRouteArgs(): RouteArgs {
 /**
  * Gives the calling page a say over the system back gesture: with canPop false the gesture does
  * not close the page and `onPopInvoked(false)` runs instead; every closing runs it with true.
+ * canPop may be a function, asked at each gesture (for instance "unless the loading overlay shows").
  */
-export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean, result: unknown) => void): void {
+export function usePopScope(
+  canPop: boolean | (() => boolean),
+  onPopInvoked?: (didPop: boolean, result: unknown) => void,
+): void {
   const route = useRoute();
   const latest = useRef({ canPop, onPopInvoked });
   useEffect(() => {
@@ -351,7 +355,8 @@ export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean, re
     if (!route) return;
     return route.addPopHandler({
       get canPop() {
-        return latest.current.canPop;
+        const { canPop } = latest.current;
+        return typeof canPop === 'function' ? canPop() : canPop;
       },
       onPopInvoked: (didPop, result) => latest.current.onPopInvoked?.(didPop, result),
     });

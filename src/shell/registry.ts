@@ -4,6 +4,7 @@
 // them with `useController` inside `observer` components.
 import { createAtom, type IAtom } from 'mobx';
 import { useSyncExternalStore } from 'react';
+import { currentAccountSession, type AccountSession } from '@/core/accountSession';
 
 /** Set-up and tear-down steps a registered controller may have. */
 export interface ControllerLifecycle {
@@ -15,6 +16,13 @@ export interface ControllerLifecycle {
 
 /** A base class for controllers; subclasses override what they need. */
 export abstract class Controller implements ControllerLifecycle {
+  /**
+   * The account session the controller was made in. Work that must not outlive the account (a
+   * request whose answer is stored or shown) awaits through `accountSession.guard(...)`: after an
+   * account deletion it stops at that await.
+   */
+  readonly accountSession: AccountSession = currentAccountSession();
+
   onInit(): void {}
   onClose(): void | Promise<void> {}
 }

@@ -267,9 +267,21 @@ describe('endpoint requests and results', () => {
     );
   });
 
-  it('revokedUser sends no body', async () => {
-    await revokedUser();
+  it('revokedUser sends no body and is confirmed by code 0', async () => {
+    await quietLogin(false);
+    expect(await revokedUser()).toBe(true);
     expect(await lastRequest('revokedUser')).toMatchObject({ body: null, text: '' });
+  });
+
+  // Other statuses and unreadable answers are among the failure results below.
+  it.each([
+    ['an expired login', { code: 19 }],
+    ['another code', { code: 1 }],
+    ['a broken connection', { fail: 'transport' as const }],
+  ])('revokedUser is not confirmed by %s', async (_, answer) => {
+    await quietLogin(false);
+    await script(server, user, 'revokedUser', [answer]);
+    expect(await revokedUser()).toBe(false);
   });
 
   it('uploads bytes, a picked picture and an app file as a plain multipart form and gives the address', async () => {
@@ -378,7 +390,7 @@ describe('failure results', () => {
     ['queryMyImageByPage', 'queryMyImageByPage', () => queryMyImageByPage(1, -1), null],
     ['queryAppConfig', 'queryAppConfig', () => queryAppConfig(), null],
     ['sendDeviceReport', 'report', () => sendDeviceReport(), undefined],
-    ['revokedUser', 'revokedUser', () => revokedUser(), undefined],
+    ['revokedUser', 'revokedUser', () => revokedUser(), false],
   ];
   const failures = [
     ['an HTTP 500', { status: 500 }],

@@ -22,6 +22,7 @@ import {
   ChatReplyResponse,
   CreateCharacterResponse,
   MyImagePageResponse,
+  ResponseEnvelope,
   SpeechResponse,
   TaskIdsResponse,
   TaskInfoListResponse,
@@ -344,10 +345,14 @@ export async function sendDeviceReport(): Promise<void> {
   });
 }
 
-/** Tells the server the account is deleted. The answer is not read. */
-export async function revokedUser(): Promise<void> {
-  await orFailure(undefined, async () => {
-    await post('server_api_revokedUser');
-    return undefined;
+/**
+ * Asks the server to delete the account: true only when it confirmed (HTTP 200, code 0). Any other
+ * answer, an unreadable one or a transport error (printed) gives false.
+ */
+export function revokedUser(): Promise<boolean> {
+  return orFailure(false, async () => {
+    const r = await post('server_api_revokedUser');
+    if (r.status !== 200 || !isJsonObject(r.data)) return false;
+    return ResponseEnvelope.fromJson(r.data).code === 0;
   });
 }

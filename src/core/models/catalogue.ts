@@ -168,6 +168,9 @@ function answer<D extends FieldType>(name: string, data: D) {
   return defineModel(name, { code: int, msg: text, data });
 }
 
+/** An answer read only for its result code and message. */
+export const ResponseEnvelope = defineModel('ResponseEnvelope', { code: int, msg: text });
+export type ResponseEnvelope = ReturnType<typeof ResponseEnvelope.create>;
 export const CharacterGroupsResponse = answer('CharacterGroupsResponse', list(model(() => CharacterGroup)));
 export type CharacterGroupsResponse = ReturnType<typeof CharacterGroupsResponse.create>;
 export const ChatReplyResponse = answer('ChatReplyResponse', model(() => ChatReply));
