@@ -12,7 +12,7 @@ export interface WebPageProps {
   url: string;
 }
 
-/** The address when it can be loaded (an absolute web address), else null: the view stays empty. */
+/** The address when it can be loaded (an absolute web address), else null: nothing is requested. */
 export function loadableAddress(url: string): string | null {
   try {
     const parsed = new URL(url);
@@ -20,6 +20,15 @@ export function loadableAddress(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * What the framed page may do: run its scripts and forms; keep its own origin (storage, cookies)
+ * only when that is not the app's, so a page can never reach into the app. It cannot navigate the
+ * app away or open windows.
+ */
+export function frameSandbox(address: string, appOrigin: string = window.location.origin): string {
+  return new URL(address).origin === appOrigin ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin';
 }
 
 export function WebPage({ title, url }: WebPageProps) {
@@ -51,9 +60,18 @@ export function WebPage({ title, url }: WebPageProps) {
         </div>
       )}
       {address !== null ? (
-        <iframe className="web-page-view" title={title} src={address} onLoad={onLoad} />
+        <iframe
+          className="web-page-view"
+          title={title}
+          src={address}
+          sandbox={frameSandbox(address)}
+          referrerPolicy="no-referrer"
+          onLoad={onLoad}
+        />
       ) : (
-        <div className="web-page-view" />
+        <div className="web-page-view web-page-refused" role="alert" data-testid="web-page-refused">
+          {tr('web_page_unavailable')}
+        </div>
       )}
     </div>
   );

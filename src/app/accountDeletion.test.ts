@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { revokedUser } from '@/core/api/endpoints';
+import { currentAccountSession } from '@/core/accountSession';
+import { attributionService } from '@/core/attribution/attributionService';
+import { CacheBox } from '@/core/cacheBox';
+import { appEventBus, RootPageEvent } from '@/core/eventBus';
+import { Preferences } from '@/core/preferences';
+import { setTranslationTexts } from '@/core/translations';
+import type { ChatDatabase } from '@/db';
+import { installMemoryChatDatabase } from '@/db/testing';
+import { ImageTaskController } from '@/imaging/imageTaskController';
+import { appNavigator } from '@/shell/navigator';
+import { registry } from '@/shell/registry';
+import { isLoadingShown, overlayState, resetOverlays } from '@/shell/views/overlayState';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
+import { deleteAccount } from './accountDeletion';
+import { createAppController } from './appController';
+
+vi.mock(import('@/core/api/endpoints'), async (original) => ({ ...(await original()), revokedUser: vi.fn() }));
+vi.mock('./lazyPages', () => ({ onboardingPage: { preload: () => Promise.resolve() } }));
+
+const revoke = vi.mocked(revokedUser);
+const AF_INFO = '{"af_status":"Non-organic","media_source":"ads"}';
+const T0 = 1_700_000_000_000;
+
+let stores: MemoryStores;
+let db: ChatDatabase;
+let rootEvents: number[];
+let stopListening: () => void;
+
+async function seedAccount(): Promise<void> {
+  const message = {
+    uuid: 'm1', roomId: 'npc-1', roomType: 0, roomMsgType: 0, roomStatus: 1, roomMsg: 'hello', roomAsk: '',
+    roomSoundUrl: '', roomSoundPath: '', roomSoundTime: 0, roomSoundByte: '', timestampM: T0, timestamp: new Date(T0),
+  };
+  await db.insertUserMessage(message);
+  await db.saveConversation({
+    roomId: 'npc-1', roomType: 1, roomMsg: 'hello', roomName: 'Aya', roomAvatar: '', roomStatus: 0, redNum: 2,
+    timestampM: T0, timestamp: new Date(T0),
+  });
+  await db.saveImageTask({ taskId: '7', taskType: '4', taskState: '2', msgUuid: '', taskUrl: 'u', isReset: false, coins: 0 });
+  await db.saveFirstSound({ roomId: 'npc-1', roomSoundUrl: 'v', roomSoundPath: '/v.mp3', roomSoundTime: 3, roomSoundByte: '' });
+}
+
+/** What the account holds: preferences, document box, chat tables and greeting voices. */
+async function snapshot() {
+  return {
+    prefs: Object.fromEntries(Preferences.keys().map((k) => [k, k === 'cmp' ? Preferences.getBool(k) : Preferences.containsKey(k)])),
+    afInfo: Preferences.getString('af_info'),
+    box: CacheBox.hasData('home_data'),
+    conversations: (await db.loadConversations()).length,
+    messages: (await db.loadRoomMessages('npc-1')).length,
+    jobs: (await db.findImageTask('7')) !== null,
+    voice: (await db.findFirstSound('npc-1'))?.roomSoundPath ?? null,
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  stores = await installMemoryStores({
+    prefs: { user_id: 'u-1', NotFirstStartKey: true, af_info: AF_INFO, chat_num: 4, cmp: true, isFirstGuideKey: true },
+    box: { home_data: '{"code":0}' },
+  });
+  db = await installMemoryChatDatabase();
+  setTranslationTexts({ net_work_error: 'NET_ERROR', msg_error: 'MSG_ERROR' });
+  await seedAccount();
+  registry.deleteAll();
+  createAppController();
+  resetOverlays();
+  void appNavigator.replaceAll(() => null);
+  void appNavigator.showDialog(() => null);
+  rootEvents = [];
+  const subscription = appEventBus.on(RootPageEvent).listen((e) => rootEvents.push(e.page));
+  stopListening = () => subscription.cancel();
+  attributionService().conversionKnown = false;
+});
+
+afterEach(() => {
+  stopListening();
+  registry.deleteAll();
+});
+
+describe('account deletion', () => {
+  it('wipes the account once the server confirmed, keeps the attribution and the greeting voices, and starts over', async () => {
+    revoke.mockResolvedValue(true);
+    const poller = registry.find(ImageTaskController);
+    const session = currentAccountSession();
+    await deleteAccount();
+    await settle();
+
+    expect(await snapshot()).toEqual({
+      prefs: { af_info: true, cmp: false },
+      afInfo: AF_INFO,
+      box: false,
+      conversations: 0,
+      messages: 0,
+      jobs: false,
+      voice: '/v.mp3',
+    });
+    // The platform stores hold the same.
+    expect([...stores.prefs.values.keys()].sort()).toEqual(['af_info', 'cmp']);
+    expect(stores.box.values.size).toBe(0);
+    expect(registry.size).toBe(0);
+    expect(registry.isRegistered(ImageTaskController)).toBe(false);
+    expect(poller.pollTimer).toBeNull();
+    expect(session.ended).toBe(true);
+    expect(attributionService().conversionKnown).toBe(true);
+    expect(isLoadingShown()).toBe(false);
+    expect(appNavigator.routes).toHaveLength(1);
+    expect(rootEvents).toEqual([4]);
+  });
+
+  it('writes the default attribution summary when none was stored', async () => {
+    await Preferences.remove('af_info');
+    revoke.mockResolvedValue(true);
+    await deleteAccount();
+    expect(JSON.parse(Preferences.getString('af_info'))).toMatchObject({ af_status: 'Organic' });
+  });
+
+  it('keeps everything and shows the network error when the server did not confirm', async () => {
+    revoke.mockResolvedValue(false);
+    const before = await snapshot();
+    const session = currentAccountSession();
+    await deleteAccount();
+    await settle();
+
+    expect(await snapshot()).toEqual(before);
+    expect(registry.isRegistered(ImageTaskController)).toBe(true);
+    expect(session.ended).toBe(false);
+    expect(isLoadingShown()).toBe(false);
+    expect(overlayState.overlayToast?.text).toBe('NET_ERROR');
+    // The dialog stays for another try.
+    expect(appNavigator.routes).toHaveLength(2);
+    expect(rootEvents).toEqual([]);
+  });
+
+  it('tells of a storage failure part-way, and a second try finishes without asking the server again', async () => {
+    revoke.mockResolvedValue(true);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(db, 'clearChatTables').mockRejectedValueOnce(new Error('disk full'));
+    await deleteAccount();
+    await settle();
+    expect(isLoadingShown()).toBe(false);
+    expect(overlayState.overlayToast?.text).toBe('MSG_ERROR');
+    expect(rootEvents).toEqual([]);
+    expect(registry.isRegistered(ImageTaskController)).toBe(true);
+
+    await deleteAccount();
+    await settle();
+    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(await snapshot()).toMatchObject({ afInfo: AF_INFO, conversations: 0, messages: 0, jobs: false, voice: '/v.mp3' });
+    expect(rootEvents).toEqual([4]);
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,69 @@
+// Account deletion: the server is told, then the local data of the account is wiped and the app
+// starts over at onboarding with new controllers. Only a deletion the server confirmed wipes
+// anything; once it has, the old account's work still running is dropped (its account session
+// ends) and a wipe that failed part-way can be tried again without asking the server a second time.
+import { endAccountSession } from '@/core/accountSession';
+import { revokedUser } from '@/core/api/endpoints';
+import { attributionService, storedAttributionJson } from '@/core/attribution/attributionService';
+import { CacheBox } from '@/core/cacheBox';
+import { appEventBus, RootPageEvent } from '@/core/eventBus';
+import { PreferenceKeys, Preferences } from '@/core/preferences';
+import { tr } from '@/core/translations';
+import { DatabaseManager } from '@/db';
+import { goBack } from '@/shell/navigator';
+import { registry } from '@/shell/registry';
+import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
+import { onboardingPage } from './lazyPages';
+import { ACCOUNT_DELETED_PAGE } from './rootState';
+
+/** A deletion the server confirmed whose local wipe has not finished: what the wipe keeps. */
+let confirmedDeletion: { attributionJson: string } | null = null;
+
+/**
+ * The confirm action of the deletion dialog. Ends with the root showing onboarding, or, when the
+ * server did not confirm, with the network-error toast and everything kept; a storage failure
+ * during the wipe is told and may be tried again.
+ */
+export async function deleteAccount(): Promise<void> {
+  // Onboarding after the deletion does not wait for install attribution.
+  attributionService().conversionKnown = true;
+  showLoading(null, 'black');
+  void onboardingPage.preload().catch(() => {});
+  if (confirmedDeletion === null) {
+    if (!(await revokedUser())) {
+      dismissLoading();
+      showOverlayToast(tr('net_work_error'));
+      return;
+    }
+    confirmedDeletion = { attributionJson: storedAttributionJson() };
+    endAccountSession();
+  }
+  try {
+    await wipeLocalData(confirmedDeletion.attributionJson);
+  } catch (error) {
+    console.error('deleting the account data failed', error);
+    dismissLoading();
+    showOverlayToast(tr('msg_error'));
+    return;
+  }
+  confirmedDeletion = null;
+  try {
+    // Their close steps run: the poller stops, open chats let go of their players.
+    registry.deleteAll();
+  } catch (error) {
+    console.error('closing a controller failed', error);
+  }
+  dismissLoading();
+  goBack();
+  appEventBus.fire(new RootPageEvent(ACCOUNT_DELETED_PAGE));
+}
+
+/** Every store of the account, in order; the attribution summary is written back. */
+async function wipeLocalData(attributionJson: string): Promise<void> {
+  await Preferences.clearPreferences();
+  await Preferences.setString(PreferenceKeys.afInfo, attributionJson);
+  // The greeting voices (chat_first_sounds) stay.
+  await DatabaseManager.instance.database.clearChatTables();
+  await CacheBox.erase();
+  await Preferences.setBool(PreferenceKeys.cmp, false);
+}
