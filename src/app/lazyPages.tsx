@@ -1,13 +1,14 @@
 // The main page and onboarding load as chunks of their own: the launch page shows while the main
 // page's code loads, so a later start does not first evaluate code it does not draw yet.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import type { RoutePageProps } from '@/shell/navigator';
 import './root.css';
 
-export interface LazyPage {
+export interface LazyPage<P extends object> {
   /** Loads the page's code (once); resolves when it can be drawn without waiting. */
   preload(): Promise<void>;
   /** The page; the splash shows until its code has loaded. */
-  View: () => ReactElement;
+  View: (props: P) => ReactElement;
 }
 
 /** While a page's code loads, the splash stays on screen. */
@@ -19,8 +20,8 @@ function Splash() {
   );
 }
 
-function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loaded: ComponentType | null = null;
+function lazyPage<P extends object = object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () =>
     (loading ??= load().then(
@@ -32,8 +33,8 @@ function lazyPage(load: () => Promise<ComponentType>): LazyPage {
         throw error;
       },
     ));
-  function View() {
-    const [page, setPage] = useState<ComponentType | null>(() => loaded);
+  function View(props: P) {
+    const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (page) return;
       let live = true;
@@ -46,7 +47,7 @@ function lazyPage(load: () => Promise<ComponentType>): LazyPage {
       };
     }, [page]);
     const Page = page;
-    return Page ? <Page /> : <Splash />;
+    return Page ? <Page {...props} /> : <Splash />;
   }
   return { preload, View };
 }
@@ -57,3 +58,6 @@ export const characterSwipePage = lazyPage(() => import('@/characters/swipePage'
 export const createCharacterPage = lazyPage(() => import('@/characters/CreateCharacterPage').then((m) => m.CreateCharacterRoute));
 export const genImagePage = lazyPage(() => import('@/imaging/GenImagePage').then((m) => m.GenImagePage));
 export const clayPage = lazyPage(() => import('@/imaging/ClayPage').then((m) => m.ClayPage));
+export const generatingPage = lazyPage<RoutePageProps>(() => import('@/imaging/GeneratingPage').then((m) => m.GeneratingPage));
+export const imageDetailPage = lazyPage<RoutePageProps>(() => import('@/imaging/ImageDetailPage').then((m) => m.ImageDetailPage));
+export const myPicturesPage = lazyPage(() => import('@/imaging/MyPicturesPage').then((m) => m.MyPicturesPage));

@@ -1,10 +1,16 @@
 // The app's named routes. Pages inside the app are mostly opened as page objects with an argument
 // map; these names serve the pages that are opened by name.
 import { registerRoute } from '@/shell/navigator';
-import { characterSwipePage, clayPage, createCharacterPage, genImagePage, mainTabPage } from './lazyPages';
-import { GeneratingPage } from '@/imaging/GeneratingPage';
-import { ImageDetailPage } from '@/imaging/ImageDetailPage';
-import { MyPicturesPage } from '@/imaging/MyPicturesPage';
+import {
+  characterSwipePage,
+  clayPage,
+  createCharacterPage,
+  genImagePage,
+  generatingPage,
+  imageDetailPage,
+  mainTabPage,
+  myPicturesPage,
+} from './lazyPages';
 import {
   CHARACTER_SWIPE_PAGE_ROUTE,
   CLAY_PAGE_ROUTE,
@@ -26,7 +32,7 @@ export function registerAppRoutes(): void {
   registerRoute(CREATE_CHARACTER_PAGE_ROUTE, createCharacterPage.View);
   registerRoute(GEN_IMAGE_PAGE_ROUTE, genImagePage.View);
   registerRoute(CLAY_PAGE_ROUTE, clayPage.View);
-  registerRoute(GENERATING_PAGE_ROUTE, GeneratingPage);
-  registerRoute(MY_PICTURES_PAGE_ROUTE, MyPicturesPage);
-  registerRoute(IMAGE_DETAIL_PAGE_ROUTE, ImageDetailPage);
+  registerRoute(GENERATING_PAGE_ROUTE, generatingPage.View);
+  registerRoute(MY_PICTURES_PAGE_ROUTE, myPicturesPage.View);
+  registerRoute(IMAGE_DETAIL_PAGE_ROUTE, imageDetailPage.View);
 }
