@@ -3,6 +3,7 @@
 // the app against the stand-in server.
 import { test, expect, type Page } from '@playwright/test';
 import { seedPreferences } from './support/app';
+import { serverRequests, serverUploads } from './support/server';
 
 let users = 0;
 function freshUser(): string {
@@ -17,6 +18,52 @@ async function openGallery(page: Page, userId: string, prefs: Record<string, boo
   await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('tab-1').tap();
   await expect(page.getByTestId('feature-banner')).toBeVisible();
+}
+
+async function openGenImagePage(page: Page) {
+  await page.getByTestId('feature-card').first().tap();
+  await expect(page.getByTestId('gen-image-page')).toBeVisible();
+}
+
+/** Opens the photo effect page from its banner card. */
+async function openClayPage(page: Page) {
+  await page.getByTestId('feature-banner').locator('[role="tabpanel"]').nth(1).getByTestId('feature-card').tap();
+  await expect(page.getByTestId('clay-page')).toBeVisible();
+}
+
+/** A PNG photo made in the page: four coloured quarters. */
+async function photo(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const g = canvas.getContext('2d')!;
+      ['#142878', '#e62878', '#14c878', '#e6c878'].forEach((colour, i) => {
+        g.fillStyle = colour;
+        g.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+      });
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Zooms the crop editor in with the wheel and gives the frame it then holds, in the photo's pixels. */
+async function zoomedFrame(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const editor = page.getByTestId('crop-editor');
+  await expect(editor).toHaveAttribute('data-frame', /./);
+  const before = await editor.getAttribute('data-frame');
+  const box = (await editor.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect(editor).not.toHaveAttribute('data-frame', before!);
+  // The frame settles once the zoom has ended.
+  await page.waitForTimeout(300);
+  const [x, y, width, height] = (await editor.getAttribute('data-frame'))!.split(',').map(Number);
+  return { x, y, width, height };
 }
 
 /** The banner page in view, from the pager's scroll position. */
@@ -67,9 +114,144 @@ test.describe('feature banner', () => {
     await expect(page.getByTestId('feature-banner-guide')).toHaveCount(0);
   });
 
-  test('the photo effect card opens the photo effect page', async ({ page }) => {
+});
+
+test.describe('text-to-image', () => {
+  test('a prompt with anime and high quality reaches the progress page with the wire values', async ({ page }) => {
+    const user = freshUser();
+    await openGallery(page, user);
+    await openGenImagePage(page);
+
+    // An empty prompt is refused with a toast and opens nothing.
+    await page.getByTestId('gen-image-generate').tap();
+    await expect(page.getByText('Please enter image description')).toBeVisible();
+    await expect(page.getByTestId('gen-image-page')).toBeVisible();
+
+    // A suggestion fills the prompt and its counter.
+    await page.getByTestId('gen-image-surprise').tap();
+    const suggestion = await page.getByTestId('gen-image-prompt').inputValue();
+    expect(suggestion.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('gen-image-counter')).toHaveText(`${suggestion.length}/500`);
+
+    await page.getByTestId('gen-image-prompt').fill('a fox in the snow');
+    await expect(page.getByTestId('gen-image-counter')).toHaveText('17/500');
+    await page.getByTestId('quality-1').tap();
+    await page.getByTestId('style-1').tap();
+    await expect(page.getByTestId('style-1')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId('gen-image-generate').tap();
+
+    await expect(page.getByTestId('gen-image-page')).toHaveCount(0);
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(1);
+    const [sent] = (await serverRequests(user, 'baseGenImage')).requests;
+    expect(sent.fields).toMatchObject({ prompt: 'a fox in the snow', quality: 2, imageStyleType: 2 });
+    // The first sample is selected from the start: its configured address goes out, with no upload.
+    expect(String(sent.fields?.imageUrl)).toMatch(/\/files\/sample\/1\.png/);
+    expect(await serverUploads(user)).toHaveLength(0);
+  });
+
+  test('a picked photo is cropped; the upload is a PNG of the crop, sent while the own photo is selected', async ({ page }) => {
+    const user = freshUser();
+    await openGallery(page, user);
+    await openGenImagePage(page);
+    await page.getByTestId('gen-image-prompt').fill('portrait');
+
+    // A file that is no picture gets a message, not an empty editor.
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reference-2').tap();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(page.getByTestId('crop-error')).toHaveText("This file can't be opened as a picture. Please choose another one.");
+    await page.getByTestId('crop-confirm').tap();
+    await expect(page.getByText('The crop rect is null.')).toBeVisible();
+    await page.getByTestId('crop-close').tap();
+    await expect(page.getByTestId('reference-own-picture')).toHaveCount(0);
+    await expect(page.getByTestId('reference-0')).toHaveAttribute('aria-checked', 'true');
+
+    chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('reference-2').tap();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page, 1200, 900) });
+    const frame = await zoomedFrame(page);
+    expect(frame.width).toBeLessThan(1200);
+    expect(frame.width / frame.height).toBeCloseTo(1200 / 900, 1);
+    await page.getByTestId('crop-confirm').tap();
+    await expect(page.getByTestId('photo-crop-page')).toHaveCount(0);
+    await expect(page.getByTestId('reference-own-picture')).toBeVisible();
+    await expect(page.getByTestId('reference-2')).toHaveAttribute('aria-checked', 'true');
+
+    // A sample tapped after the crop, then the own photo again: no new pick, the crop is kept.
+    await page.getByTestId('reference-1').tap();
+    await expect(page.getByTestId('reference-2')).toHaveAttribute('aria-checked', 'false');
+    await page.getByTestId('reference-2').tap();
+    await expect(page.getByTestId('reference-2')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('photo-crop-page')).toHaveCount(0);
+
+    await page.getByTestId('gen-image-generate').tap();
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(1);
+    const uploads = await serverUploads(user);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ contentType: 'image/png', width: frame.width, height: frame.height });
+    const [sent] = (await serverRequests(user, 'baseGenImage')).requests;
+    expect(sent.fields?.imageUrl).toBe(uploads[0].url);
+  });
+});
+
+test.describe('photo effect', () => {
+  test('a picked photo, cropped, becomes a photo effect job of the crop', async ({ page }) => {
+    const user = freshUser();
+    await openGallery(page, user);
+    await openClayPage(page);
+
+    // A browser reaches only the photos the user picks: the album starts with the picker tile alone.
+    await expect(page.getByTestId('clay-cell')).toHaveCount(0);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('clay-limited-item').tap();
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: await photo(page, 800, 600) },
+      { name: 'b.png', mimeType: 'image/png', buffer: await photo(page, 300, 300) },
+    ]);
+    await expect(page.getByTestId('clay-cell')).toHaveCount(2);
+    await expect(page.getByTestId('clay-grid').locator('> *').last()).toHaveAttribute('data-testid', 'clay-limited-item');
+
+    await page.getByTestId('clay-cell').first().tap();
+    const frame = await zoomedFrame(page);
+    expect(frame.width / frame.height).toBeCloseTo(800 / 600, 1);
+    await page.getByTestId('clay-generate').tap();
+
+    // The crop page and the photo effect page close; the progress page edits, uploads and submits.
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await expect(page.getByTestId('clay-page')).toHaveCount(0);
+    await expect.poll(async () => (await serverRequests(user, 'clayGenImage')).requests.length).toBe(1);
+    const uploads = await serverUploads(user);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ contentType: 'image/png', width: frame.width, height: frame.height });
+    const [sent] = (await serverRequests(user, 'clayGenImage')).requests;
+    expect(sent.fields?.imageUrl).toBe(uploads[0].url);
+  });
+
+  test('access states: denied shows the prompt and opens the settings; the whole library shows its first 100', async ({ page }) => {
     await openGallery(page, freshUser());
-    await page.getByTestId('feature-banner').locator('[role="tabpanel"]').nth(1).getByTestId('feature-card').tap();
-    await expect(page.getByTestId('clay-page')).toBeVisible();
+    // The library lives on between openings of the page: denied from the next opening on.
+    await openClayPage(page);
+    await page.evaluate(() => window.__photoLibrary!.setAccess('denied'));
+    await page.getByTestId('clay-back').tap();
+    await openClayPage(page);
+    await expect(page.getByTestId('clay-access-prompt')).toBeVisible();
+    await page.getByTestId('clay-access-button').tap();
+    await expect.poll(() => page.evaluate(() => window.__photoLibrary!.settingsOpened)).toBe(1);
+
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(8, 8);
+      canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
+      const picture = await canvas.convertToBlob({ type: 'image/png' });
+      window.__photoLibrary!.setLibrary(Array.from({ length: 130 }, () => picture));
+      window.__photoLibrary!.setAccess('authorized');
+      // Back from the settings.
+      window.__appState!.moveTo('paused');
+      window.__appState!.moveTo('resumed');
+    });
+    await expect(page.getByTestId('clay-cell')).toHaveCount(100);
+    await expect(page.getByTestId('clay-limited-item')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__photoLibrary!.settingsOpened)).toBe(1);
   });
 });

@@ -92,6 +92,7 @@ function OpenedCropEditor({ url, onRect }: { url: string; onRect(rect: ClipRect 
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [touching, setTouching] = useState(false);
+  const [frame, setFrame] = useState<ClipRect | null>(null);
 
   useEffect(() => {
     if (opened.kind !== 'open') onRect(null);
@@ -106,7 +107,12 @@ function OpenedCropEditor({ url, onRect }: { url: string; onRect(rect: ClipRect 
   }
   if (opened.kind !== 'open') return <div className="crop-editor" />;
   return (
-    <div className="crop-editor" data-testid="crop-editor" data-touching={touching || undefined}>
+    <div
+      className="crop-editor"
+      data-testid="crop-editor"
+      data-touching={touching || undefined}
+      data-frame={frame ? `${frame.x},${frame.y},${frame.width},${frame.height}` : undefined}
+    >
       <Cropper
         image={url}
         crop={crop}
@@ -115,12 +121,17 @@ function OpenedCropEditor({ url, onRect }: { url: string; onRect(rect: ClipRect 
         maxZoom={CROP_MAX_ZOOM}
         zoomSpeed={1}
         objectFit="contain"
+        roundCropAreaPixels
         showGrid={false}
         onCropChange={setCrop}
         onZoomChange={setZoom}
         onInteractionStart={() => setTouching(true)}
         onInteractionEnd={() => setTouching(false)}
-        onCropComplete={(_: Area, pixels: Area) => onRect({ x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height })}
+        onCropComplete={(_: Area, pixels: Area) => {
+          const rect = { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height };
+          setFrame(rect);
+          onRect(rect);
+        }}
         classes={{ cropAreaClassName: 'crop-editor-frame' }}
         mediaProps={{ alt: '' }}
       />

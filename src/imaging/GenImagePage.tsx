@@ -11,10 +11,9 @@ import { pickPhotoWithPermission } from '@/shell/photo';
 import { registry } from '@/shell/registry';
 import { useSystemBars } from '@/shell/systemBars';
 import { u } from '@/shell/design';
-import { IconLabelChip } from '@/shell/views/IconLabelChip';
+import { GenerateButton, SurpriseChip } from '@/shell/views/GenerateButton';
 import { showToastMessage } from '@/shell/views/overlayState';
 import { PhotoCropPage } from './cropPages';
-import { GenerateButton } from './GenerateButton';
 import {
   buildGenImageRequest,
   EMPTY_PROMPT_TOAST,
@@ -115,18 +114,11 @@ export const GenImagePage = observer(function GenImagePage() {
 });
 
 const PromptSection = observer(function PromptSection({ controller }: { controller: GenImageController }) {
-  const fillSuggestion = () => {
-    const tips = currentAppConfig.get().createCharTipsList;
-    if (tips.length === 0) return;
-    controller.setPrompt(tips[Math.floor(Math.random() * tips.length)]);
-  };
   return (
     <>
       <div className="gen-image-prompt-header">
         <span className="gen-image-header">Enter prompt</span>
-        <button type="button" className="gen-image-surprise" aria-label={tr('ai_surprise')} data-testid="gen-image-surprise" onClick={fillSuggestion}>
-          <IconLabelChip icon="assets/character/icon_chuang_deng.png" label={tr('ai_surprise')} background="#2a2a32" foreground="#c9c1ee" radius={40} />
-        </button>
+        <SurpriseChip onTap={() => controller.fillSuggestion(currentAppConfig.get().createCharTipsList)} data-testid="gen-image-surprise" />
       </div>
       <div className="gen-image-prompt-card">
         <textarea
@@ -137,7 +129,7 @@ const PromptSection = observer(function PromptSection({ controller }: { controll
           dir="auto"
           rows={5}
           maxLength={PROMPT_MAX_LENGTH}
-          value={controller.prompt}
+          value={controller.promptInput.text}
           onChange={(e) => controller.setPrompt(e.target.value.slice(0, PROMPT_MAX_LENGTH))}
         />
         <div className="gen-image-counter" data-testid="gen-image-counter">
@@ -184,7 +176,11 @@ const ReferencePanel = observer(function ReferencePanel({ controller }: { contro
         aria-label={tr('my_picture')}
         className={`${tileClass(ReferenceIndex.ownPhoto)} gen-image-own`}
         data-testid="reference-2"
-        onClick={pickReferencePhoto}
+        onClick={() => {
+          // A cropped photo is chosen again without a new crop; the selected tile picks a new one.
+          if (own && controller.referenceIndex !== ReferenceIndex.ownPhoto) controller.setReferenceIndex(ReferenceIndex.ownPhoto);
+          else pickReferencePhoto();
+        }}
       >
         {ownUrl ? (
           <img src={ownUrl} alt={tr('my_picture')} data-testid="reference-own-picture" draggable={false} />

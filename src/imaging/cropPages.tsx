@@ -8,10 +8,10 @@ import { goBack, goBackUnlessLoading, popUnlessLoading, usePopScope, type RouteA
 import { registry } from '@/shell/registry';
 import { useSystemBars } from '@/shell/systemBars';
 import { u } from '@/shell/design';
+import { GenerateButton } from '@/shell/views/GenerateButton';
 import { showOverlayToast } from '@/shell/views/overlayState';
 import { clipToPng, imageEditor, type ClipRect } from '@/platform/imageEditor';
 import { CropEditor, useCropSource } from './CropEditor';
-import { GenerateButton } from './GenerateButton';
 import { GenImageController } from './genImageController';
 import { GenerationMode } from './generationRequest';
 import { openGeneratingPage } from './imagingRoutes';

@@ -82,3 +82,20 @@ describe('the generate action', () => {
     expect(controller.referenceBytes).toBe(newer);
   });
 });
+
+describe('the random suggestion', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['replaces the prompt, its box and its counter', ['a lighthouse at dawn', 'a cat'], 0.2, 'a lighthouse at dawn'],
+    ['may pick the last entry', ['a lighthouse at dawn', 'a cat'], 0.99, 'a cat'],
+    ['an empty list changes nothing', [], 0.5, 'mine'],
+  ])('%s', (_name, tips, random, expected) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const controller = new GenImageController();
+    controller.setPrompt('mine');
+    controller.fillSuggestion(tips);
+    expect([controller.prompt, controller.promptInput.text, controller.promptLength]).toEqual([expected, expected, expected.length]);
+  });
+});
+

@@ -5,6 +5,8 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ImageQuality, ImageStyleType } from '@/core/api/endpoints';
 import { reportEvent } from '@/core/report/report';
 import { Controller } from '@/shell/registry';
+import { fillRandomSuggestion } from '@/shell/views/GenerateButton';
+import { TextEditor } from '@/shell/views/textEditor';
 import { GenerationMode, type GenerationRequest } from './generationRequest';
 
 /** The prompt box's limit. */
@@ -52,6 +54,8 @@ export class GenImageController extends Controller implements GenImageInputs {
   styleIndex = 0;
   referenceBytes: Uint8Array | null = null;
   promptLength = 0;
+  /** The prompt box's editing state. */
+  readonly promptInput = new TextEditor();
 
   constructor() {
     super();
@@ -63,6 +67,7 @@ export class GenImageController extends Controller implements GenImageInputs {
       referenceBytes: observable,
       promptLength: observable,
       setPrompt: action,
+      fillSuggestion: action,
       setReferenceIndex: action,
       setQualityIndex: action,
       setStyleIndex: action,
@@ -72,8 +77,14 @@ export class GenImageController extends Controller implements GenImageInputs {
 
   /** The prompt box's text changed (the box itself keeps it within its limit). */
   setPrompt(text: string): void {
+    this.promptInput.setText(text);
     this.prompt = text;
     this.promptLength = text.length;
+  }
+
+  /** The "ai_surprise" chip: a random suggestion of `tips` replaces the prompt. */
+  fillSuggestion(tips: readonly string[]): void {
+    fillRandomSuggestion(tips, this.promptInput, { set: (t) => (this.prompt = t) }, { set: (n) => (this.promptLength = n) });
   }
 
   setReferenceIndex(index: number): void {

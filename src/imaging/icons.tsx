@@ -6,9 +6,6 @@ const paths = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
   /** add (0xE047). */
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  /** The sparkles of the generate buttons (0xF00A0). */
-  sparkles:
-    'M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z',
 } as const;
 
 export function MaterialIcon({ name, size, style }: { name: keyof typeof paths; size: string; style?: CSSProperties }) {
