@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { seedPreferences } from './support/app';
+import { seedGallery, serverUrl } from './support/server';
 
 const newUser = () => `a11y-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -53,6 +54,57 @@ test('the five tabs, the feed chat and the swipe page', async ({ page }) => {
   await page.locator('[data-testid="character-card"]').first().tap();
   await expect(page.getByTestId('swipe-page')).toBeVisible();
   await check(page, 'swipe page');
+});
+
+test('the pages the main page opens: creation, picture tools, web page, gallery, detail, progress', async ({ page }) => {
+  const user = newUser();
+  await seedGallery(user, -1, 3);
+  await seedPreferences(page, { user_id: user, NotFirstStartKey: true, isFirstGuideKey: true });
+  await page.goto('/e2e/pages/imaging.html');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('tab-2').tap();
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+  await check(page, 'character creation');
+  await page.getByTestId('create-character-page').getByRole('button', { name: 'Back' }).first().tap();
+
+  await page.getByTestId('tab-1').tap();
+  const banner = page.getByTestId('feature-banner');
+  await expect(banner).toBeVisible();
+  // The banner's cards lead to the two picture tools.
+  const tools = new Set<string>();
+  for (let i = 0; i < 3 && tools.size < 2; i++) {
+    await banner.locator('[role="tabpanel"]').nth(i).getByTestId('feature-card').tap();
+    const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
+    await expect(tool).toBeVisible();
+    const name = (await tool.getAttribute('data-testid'))!;
+    if (!tools.has(name)) await check(page, name);
+    tools.add(name);
+    await tool.getByRole('button', { name: 'Back' }).first().tap();
+    await expect(tool).toHaveCount(0);
+  }
+  expect([...tools].sort()).toEqual(['clay-page', 'gen-image-page']);
+
+  await page.getByTestId('tab-4').tap();
+  await page.getByTestId('settings-page').getByRole('button', { name: 'Privacy Policy' }).tap();
+  await expect(page.getByTestId('web-page')).toContainText('Privacy Policy');
+  await check(page, 'web page');
+  await page.getByTestId('web-page').getByRole('button', { name: 'back' }).tap();
+
+  await page.getByText('My pictures').tap();
+  await expect(page.getByTestId('my-pictures-page')).toBeVisible();
+  await expect(page.getByTestId('picture-tile').first()).toBeVisible();
+  await check(page, 'personal gallery');
+  await page.getByLabel('Open picture').first().tap();
+  await expect(page.getByTestId('image-detail-page')).toBeVisible();
+  await check(page, 'picture detail');
+
+  await page.evaluate(
+    (imageUrl) => window.__imaging!.openGenerating({ mode: 0, quality: 2, styleType: 1, prompt: 'a quiet lake', imageUrl }),
+    `${serverUrl()}/files/sample/1.png`,
+  );
+  await expect(page.getByTestId('generating-page')).toBeVisible();
+  await check(page, 'generation progress');
 });
 
 test("text follows the user's text size setting, and the page may be zoomed", async ({ page }) => {
