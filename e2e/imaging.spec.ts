@@ -160,4 +160,31 @@ test.describe('personal gallery', () => {
     await expect(toast(page)).toHaveCount(0);
     expect(downloads).toBe(0);
   });
+
+  test('a picture left generating shows in the gallery with its badge, also after a reload, until it finishes; then it starts character creation', async ({ page }) => {
+    const user = freshUser();
+    await setJobBehaviour(user, { pollsToFinish: 1 });
+    await startApp(page, user);
+    await openTextToImage(page, 'a quiet harbour');
+    await page.getByTestId('generating-done').tap();
+    await expect(page.getByTestId('generating-page')).toHaveCount(0);
+    // The job outlives a reload: it is stored, and polled again when the app starts.
+    await page.reload();
+    await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+    await openGallery(page);
+    await expect(page.getByTestId('pictures-badge-0')).toHaveText('1');
+    await expect(page.getByTestId('pictures-badge-1')).toHaveCount(0);
+    const tile = page.getByTestId('picture-tile');
+    await expect(tile).toHaveAttribute('data-state', 'generating');
+
+    await pollOnce(page, user);
+    await expect(tile).toHaveAttribute('data-state', 'done');
+    await expect(page.getByTestId('pictures-badge-0')).toHaveCount(0);
+    await tile.getByLabel('Open picture').tap();
+    const url = await page.getByTestId('image-detail-picture').getAttribute('data-url');
+    await page.getByTestId('image-detail-create').tap();
+    await expect(page.getByTestId('image-detail-page')).toHaveCount(0);
+    await expect(page.locator('[data-route="/create_character_page"]')).toHaveCount(1);
+    expect(url).toMatch(/\/files\/result\//);
+  });
 });
