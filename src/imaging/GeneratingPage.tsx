@@ -9,6 +9,7 @@ import { AppRoute, appNavigator, usePopScope, type RoutePageProps } from '@/shel
 import { GEN_IMAGE_PAGE_ROUTE } from '@/shell/routeNames';
 import { u } from '@/shell/design';
 import { useSystemBars } from '@/shell/systemBars';
+import { generateGradientColors } from '@/shell/views/GenerateButton';
 import { PressableBox } from '@/shell/views/PressableBox';
 import { GenerationController, type GenerationPageActions } from './generationController';
 import type { GenerationRequest } from './generationRequest';
@@ -16,9 +17,6 @@ import { openImageDetailPage } from './imagingRoutes';
 import './imaging.css';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));
-
-/** The done and recreate buttons' fill. */
-export const buttonGradient = ['#c9b6ff', '#6d3bf3'] as const;
 
 /** Closes a route wherever it lies, when it is still open. */
 function closeRoute(route: AppRoute | null): void {
@@ -97,7 +95,7 @@ const GeneratingView = observer(function GeneratingView({ controller, onDone }: 
         </div>
         <div style={{ marginTop: u(36) }}>
           {doneVisible && (
-            <PressableBox width={180} height={52} radius={70} gradient={buttonGradient} onTap={onDone} data-testid="generating-done">
+            <PressableBox width={180} height={52} radius={70} gradient={generateGradientColors} onTap={onDone} data-testid="generating-done">
               <span className="generating-button-label">{tr('done')}</span>
             </PressableBox>
           )}
