@@ -108,7 +108,14 @@ export const MyImageGrid = observer(function MyImageGrid({ gallery, dataType }: 
         scrolling.current?.stop();
         const from = el.scrollTop;
         const to = el.scrollHeight - el.clientHeight;
-        scrolling.current = tween({ from, to, durationMs: 300, curve: scrollCurve, onUpdate: (v) => (el.scrollTop = v) });
+        // It only ever moves down, so a scroll further on (by the user, or to a page that came) stays.
+        scrolling.current = tween({
+          from,
+          to,
+          durationMs: 300,
+          curve: scrollCurve,
+          onUpdate: (v) => (el.scrollTop = Math.max(el.scrollTop, v)),
+        });
       }
       void (dataType === -2 ? gallery.loadEffectImages() : gallery.loadAiImages());
     }, LOAD_MORE_DELAY_MS);
