@@ -10,7 +10,7 @@ import { tr } from '@/core/translations';
 import { cubic, tween, type Tween } from '@/shell/anim';
 import { goBackUnlessLoading, popUnlessLoading, usePopScope } from '@/shell/navigator';
 import { useOptionalController } from '@/shell/registry';
-import { useSystemBars } from '@/shell/systemBars';
+import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
 import { NetworkOrFileImage } from '@/shell/views/NetworkOrFileImage';
 import { PictureSpinner } from '@/shell/views/PictureSpinner';
 import { ImageTaskController } from './imageTaskController';
@@ -27,7 +27,7 @@ export const MyPicturesPage = observer(function MyPicturesPage() {
   const gallery = useOptionalController(MyImagesController);
   const [segment, setSegment] = useState(0);
   usePopScope(false, popUnlessLoading);
-  useSystemBars({ navigationBar: '#0e0e12', lightIcons: true });
+  useSystemBars({ navigationBar: BAR_COLORS.nearBlack, statusBar: BAR_COLORS.nearBlack, lightIcons: true });
   const segments = [
     { label: tr('ai_image'), count: imageTasks?.pendingAiImageCount ?? 0 },
     { label: tr('special_effects'), count: imageTasks?.pendingEffectImageCount ?? 0 },
