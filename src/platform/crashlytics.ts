@@ -1,13 +1,8 @@
 // Firebase Crashlytics behind a small interface of our own. On Android the Capacitor Firebase
-// Crashlytics plugin serves it; the web implementation records what it is given:
-// `window.__crashlytics` in a browser, `webCrashlytics` in Node tests.
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import type {
-  CustomKeyAndValue,
-  FirebaseCrashlyticsPlugin,
-  RecordExceptionOptions,
-  StackFrame,
-} from '@capacitor-firebase/crashlytics';
+// Crashlytics plugin serves it (crashlyticsNative.ts, loaded on use); the web implementation
+// records what it is given: `window.__crashlytics` in a browser, `webCrashlytics` in Node tests.
+import { Capacitor } from '@capacitor/core';
+import { lazyNative } from './lazyNative';
 import { testHooks } from './testHooks';
 
 /** One recorded error. */
@@ -23,40 +18,6 @@ export interface CrashReport {
 export interface Crashlytics {
   setCollectionEnabled(enabled: boolean): Promise<void>;
   recordError(report: CrashReport): Promise<void>;
-}
-
-/** The frames of a JavaScript stack text ("at fn (file:line:col)" or "fn@file:line:col" lines). */
-function stackFramesOf(stack: string): StackFrame[] {
-  const frames: StackFrame[] = [];
-  for (const line of stack.split('\n')) {
-    const m = /^\s*at\s+(?:(.*?)\s+\()?(.*?):(\d+):\d+\)?\s*$/.exec(line) ?? /^\s*(.*?)@(.*?):(\d+):\d+\s*$/.exec(line);
-    if (m) frames.push({ functionName: m[1] || '<anonymous>', fileName: m[2], lineNumber: Number(m[3]) });
-  }
-  return frames;
-}
-
-/** A report in the plugin's form. The plugin records exceptions only as non-fatal; whether the
- *  error was fatal, its reason and its information lines travel as custom keys. */
-function exceptionOptionsOf(report: CrashReport): RecordExceptionOptions {
-  const keysAndValues: CustomKeyAndValue[] = [{ key: 'fatal', value: report.fatal, type: 'boolean' }];
-  if (report.reason) keysAndValues.push({ key: 'reason', value: report.reason, type: 'string' });
-  if (report.information.length) {
-    keysAndValues.push({ key: 'information', value: report.information.join('\n'), type: 'string' });
-  }
-  return { message: report.error, stacktrace: stackFramesOf(report.stack), keysAndValues };
-}
-
-class NativeCrashlytics implements Crashlytics {
-  // Registered by name: the package's entry also brings a web implementation the app does not use.
-  private readonly plugin = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
-
-  setCollectionEnabled(enabled: boolean): Promise<void> {
-    return this.plugin.setEnabled({ enabled });
-  }
-
-  recordError(report: CrashReport): Promise<void> {
-    return this.plugin.recordException(exceptionOptionsOf(report));
-  }
 }
 
 export interface WebCrashlyticsRecord {
@@ -101,6 +62,8 @@ let instance: Crashlytics | undefined;
 
 /** The process-wide crash reporter, made on first use. */
 export function crashlytics(): Crashlytics {
-  instance ??= Capacitor.isNativePlatform() ? new NativeCrashlytics() : web;
+  instance ??= Capacitor.isNativePlatform()
+    ? lazyNative(() => import('./crashlyticsNative').then((m) => new m.NativeCrashlytics()))
+    : web;
   return instance;
 }

@@ -158,6 +158,8 @@ describe('on Android', () => {
       onHidden: hidden, onRevenuePaid: noop, onRewardReceived: noop,
     });
     sdk.loadRewardedAd('unit-1');
+    // The native side loads on first use; its calls run in order once it is there.
+    await settle();
     window.dispatchEvent(Object.assign(new Event('OnRewardedAdHiddenEvent'), { adUnitId: 'unit-1', networkName: 'net', revenue: 0.25 }));
     window.dispatchEvent(Object.assign(new Event('OnRewardedAdLoadFailedEvent'), { adUnitId: 'unit-1', errorCode: '204' }));
 
