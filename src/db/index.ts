@@ -1,6 +1,6 @@
 // The chat database: reach it as DatabaseManager.instance.database.
 export { DatabaseManager } from './manager';
-export { ChatDatabase, type UnreadConversationFields } from './chatDatabase';
+export type { ChatDatabase, UnreadConversationFields } from './chatDatabase';
 export { createLazyConnection, openChatDatabase, type ChatConnection } from './connection';
 export { ChatDatabaseError } from './protocol';
 export { onDamagedChatFile, type DamagedFileReport } from './damagedFile';
