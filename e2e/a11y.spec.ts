@@ -125,3 +125,13 @@ test("text follows the user's text size setting, and the page may be zoomed", as
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
 });
+
+test('character creation and its voice sheet', async ({ page }) => {
+  await laterStart(page);
+  await page.getByTestId('tab-2').tap();
+  await expect(page.getByTestId('create-character-page')).toBeVisible();
+  await check(page, 'character creation');
+  await page.getByTestId('voice-row').tap();
+  await expect(page.getByTestId('voice-sheet-row').first()).toBeVisible();
+  await check(page, 'voice sheet');
+});

@@ -171,10 +171,12 @@ const PhotoRow = observer(function PhotoRow({ controller }: { controller: Create
   );
 });
 
+const VOICE_SHEET_TITLE = 'Custom Sounds';
+
 /** Opens the voice sheet with the selected voice's row highlighted. */
 function openVoiceSheet(controller: CreateCharacterController): void {
   controller.openVoiceSheetIndex();
-  void appNavigator.showBottomSheet(() => <VoiceSheet controller={controller} />);
+  void appNavigator.showBottomSheet(() => <VoiceSheet controller={controller} />, { label: VOICE_SHEET_TITLE });
 }
 
 const VoiceSheet = observer(function VoiceSheet({ controller }: { controller: CreateCharacterController }) {
@@ -207,27 +209,28 @@ const VoiceSheet = observer(function VoiceSheet({ controller }: { controller: Cr
       onPointerCancel={onUp}
     >
       <h2 className="voice-sheet-title" id="voice-sheet-title">
-        Custom Sounds
+        {VOICE_SHEET_TITLE}
       </h2>
       <div className="voice-sheet-rows" role="radiogroup" aria-labelledby="voice-sheet-title">
         {voices.map((voice, row) => (
+          // A tap anywhere on the row selects it; the play control beside the name does not.
           <div
             key={row}
             className="voice-sheet-row"
-            role="radio"
-            tabIndex={0}
-            aria-checked={controller.voiceSheetIndex === row}
             data-selected={controller.voiceSheetIndex === row || undefined}
-            data-testid="voice-sheet-row"
             onClick={() => controller.selectSheetRow(row)}
-            onKeyDown={(e) => {
-              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) controller.selectSheetRow(row);
-            }}
           >
-            <span className="voice-sheet-name" dir="auto">
-              {voice.text}
-            </span>
-            <span style={{ flex: 1 }} />
+            <button
+              type="button"
+              className="voice-sheet-select"
+              role="radio"
+              aria-checked={controller.voiceSheetIndex === row}
+              data-testid="voice-sheet-row"
+            >
+              <span className="voice-sheet-name" dir="auto">
+                {voice.text}
+              </span>
+            </button>
             <button
               type="button"
               className="voice-sheet-play"

@@ -79,7 +79,7 @@ const RouteLayer = memo(function RouteLayer({
       aria-hidden={hidden || undefined}
     >
       <div className="shell-barrier" data-testid="route-barrier" style={{ background: route.barrierColor }} onClick={dismiss} />
-      <div className="shell-modal-body" role="dialog" aria-modal="true">
+      <div className="shell-modal-body" role="dialog" aria-modal="true" aria-label={route.label}>
         {body}
       </div>
     </div>

@@ -53,6 +53,8 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   /** The colour laid over the page below (default black at 54 %). */
   barrierColor?: string;
+  /** The accessible name of the dialog or sheet. */
+  label?: string;
   args?: RouteArgs;
 }
 
@@ -68,6 +70,7 @@ export class AppRoute {
   readonly args: RouteArgs;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
+  readonly label: string | undefined;
   /** The navigator that holds the route, until it is closed. */
   navigator: AppNavigator | null = null;
   private readonly content: RouteContent;
@@ -85,6 +88,7 @@ export class AppRoute {
     this.content = init.content;
     this.barrierDismissible = init.barrierDismissible ?? true;
     this.barrierColor = init.barrierColor ?? defaultBarrierColor;
+    this.label = init.label;
     this.result = new Promise((resolve) => (this.settle = resolve));
   }
 
