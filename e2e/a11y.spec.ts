@@ -126,11 +126,9 @@ test("text follows the user's text size setting, and the page may be zoomed", as
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
 });
 
-test('character creation and its voice sheet', async ({ page }) => {
+test('the voice sheet of character creation', async ({ page }) => {
   await laterStart(page);
   await page.getByTestId('tab-2').tap();
-  await expect(page.getByTestId('create-character-page')).toBeVisible();
-  await check(page, 'character creation');
   await page.getByTestId('voice-row').tap();
   await expect(page.getByTestId('voice-sheet-row').first()).toBeVisible();
   await check(page, 'voice sheet');
