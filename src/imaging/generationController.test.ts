@@ -1,5 +1,6 @@
 // The generation progress page's state machine, on fake timers with fake server calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endAccountSession } from '@/core/accountSession';
 import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import type { ImageTaskMessageFields } from '@/db';
 import type { MyImageItem, TaskIds } from '@/core/models';
@@ -236,6 +237,18 @@ describe('GenerationController', () => {
     expect(h.controller.progress).toBe(frozen);
     h.controller.cancelAfterFailure();
     expect(h.log.slice(-2)).toEqual(['close dialog', 'close']);
+  });
+
+  it('records no job when the account was deleted before the server answered the left page', async () => {
+    let answer!: (ids: TaskIds) => void;
+    const h = (current = start(textToImage(), { baseGenImage: vi.fn(() => new Promise<TaskIds>((r) => (answer = r))) }));
+    await settle();
+    h.controller.dispose();
+    endAccountSession();
+    answer(ids('41'));
+    await settle();
+    expect(h.rows).toEqual([]);
+    expect(h.log).toEqual([]);
   });
 
   it('stops everything when disposed: no late close, detail page or dialog', async () => {

@@ -4,6 +4,7 @@
 // 8 s, then to 99 % over 60 s, and to 100 % in half a second once the job has succeeded.
 import { action, makeObservable, observable } from 'mobx';
 import { baseGenImage, clayGenImage, retryTask, uploadFile } from '@/core/api/endpoints';
+import { currentAccountSession } from '@/core/accountSession';
 import { appEventBus, ImageTaskEvent, type Subscription } from '@/core/eventBus';
 import type { MyImageItem, TaskIds } from '@/core/models';
 import { reportEvent } from '@/core/report/report';
@@ -88,6 +89,8 @@ export class GenerationController {
   private finishing = false;
   private begun = false;
   private disposed = false;
+  /** A request that an account deletion overtakes records no job for the next account. */
+  private readonly accountSession = currentAccountSession();
 
   constructor(
     request: GenerationRequest,
@@ -194,7 +197,7 @@ export class GenerationController {
   private async upload(bytes: Uint8Array | undefined): Promise<string | null> {
     if (!nonEmpty(bytes)) return null;
     try {
-      return (await this.services.uploadFile(bytes)) || null;
+      return (await this.accountSession.guard(this.services.uploadFile(bytes))) || null;
     } catch (e) {
       console.error('the picture could not be uploaded', e);
       return null;
@@ -208,11 +211,11 @@ export class GenerationController {
   }
 
   async requestTextToImage(address: string): Promise<void> {
-    this.onTextToImageSubmitted(await this.services.baseGenImage(this.request, address ?? ''));
+    this.onTextToImageSubmitted(await this.accountSession.guard(this.services.baseGenImage(this.request, address ?? '')));
   }
 
   async requestPhotoEffect(address: string): Promise<void> {
-    this.onPhotoEffectSubmitted(await this.services.clayGenImage(address));
+    this.onPhotoEffectSubmitted(await this.accountSession.guard(this.services.clayGenImage(address)));
   }
 
   /** Stores one queued job row per id and follows the last id. */
@@ -312,7 +315,7 @@ export class GenerationController {
       isReset: true,
       coins: 0,
     });
-    const accepted = await this.services.retryTask(event.taskId);
+    const accepted = await this.accountSession.guard(this.services.retryTask(event.taskId));
     if (this.disposed) {
       if (accepted) this.services.startTaskPolling();
       return;
