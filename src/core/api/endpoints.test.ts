@@ -463,6 +463,29 @@ describe('the response cache of the launch login', () => {
     expect(stores.box.values.get(cacheKey())).toMatchObject({ sealed: 'AES-GCM' });
   });
 
+  it.each([
+    ['document box', () => stores.box],
+    ['preferences store', () => stores.prefs],
+  ])('a login the server granted counts when the %s fails to keep it', async (_name, store) => {
+    vi.spyOn(store(), 'set').mockRejectedValue(new DOMException('the store is full', 'QuotaExceededError'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await quietLogin(true)).toBe(true);
+    expect(authToken).not.toBe('');
+    expect(errors).toHaveBeenCalledWith('keeping the answer in the response cache failed', expect.any(DOMException));
+    expect(await countLogins()).toBe(1);
+  });
+
+  it('a login goes to the server when a stale entry cannot be dropped', async () => {
+    await quietLogin(true);
+    vi.setSystemTime(T0 + 86_400_000);
+    vi.spyOn(stores.box, 'remove').mockRejectedValue(new Error('the store failed'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setAuthToken('');
+    expect(await quietLogin(true)).toBe(true);
+    expect(authToken).not.toBe('');
+    expect(await countLogins()).toBe(2);
+  });
+
   it('counts a store time later than the clock as fresh', async () => {
     await quietLogin(true);
     vi.setSystemTime(T0 - 3_600_000);

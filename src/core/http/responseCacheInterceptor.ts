@@ -41,8 +41,18 @@ export class ResponseCacheInterceptor implements ApiInterceptor {
   }
 
   async onRequest(request: ApiRequest): Promise<ApiResponse | undefined> {
+    if (request.options.extra.noCache) return undefined;
+    try {
+      return await this.lookUp(request);
+    } catch (e) {
+      // A store that fails to read or to drop an entry leaves the request to the network.
+      console.error('reading the response cache failed', e);
+      return undefined;
+    }
+  }
+
+  private async lookUp(request: ApiRequest): Promise<ApiResponse | undefined> {
     const { extra } = request.options;
-    if (extra.noCache) return undefined;
     const key = cacheKeyOf(request);
     if (extra.needRefresh === true) await CacheBox.remove(key);
     const stored = CacheBox.read(key);
@@ -64,7 +74,12 @@ export class ResponseCacheInterceptor implements ApiInterceptor {
     if (response.status !== 200 || response.request.options.extra.noCache) return;
     const answer = response.data;
     if (!isJsonObject(answer) || answer[dataKey('code')] !== 0) return;
-    await this.storeCachedResponse(cacheKeyOf(response.request), answer);
+    try {
+      await this.storeCachedResponse(cacheKeyOf(response.request), answer);
+    } catch (e) {
+      // A full or failing store costs the cache entry, never the answer the server gave.
+      console.error('keeping the answer in the response cache failed', e);
+    }
   }
 
   /** Keeps an answer with the current time; skipped when there is no device key. */
