@@ -3,7 +3,7 @@
 // page keeps) is checked on the home test page, which hosts both tabs as the main page does.
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { preferenceOf, seedPreferences } from './support/app';
-import { scriptServer, serverRequests } from './support/server';
+import { expireToken, scriptServer, serverRequests } from './support/server';
 
 let users = 0;
 /** A user id of this test's own, so that scripts and recorded requests never mix. */
@@ -264,6 +264,65 @@ test.describe('character gallery and swipe page', () => {
     // The feed follows too: one character left.
     await feedTab(page).tap();
     await expect(feedName(page)).toHaveText('Solo One');
+  });
+});
+
+/**
+ * The server pictures on screen: each drawn one with whether it has loaded, and every error mark
+ * shown where a picture failed.
+ */
+async function picturesOnScreen(page: Page): Promise<{ loaded: number; notLoaded: string[]; failed: number }> {
+  return page.evaluate(() => {
+    const onScreen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+    };
+    const pictures = [...document.querySelectorAll('img')].filter((img) => img.src.includes('/files/') && onScreen(img));
+    return {
+      loaded: pictures.filter((img) => img.complete && img.naturalWidth > 0).length,
+      notLoaded: pictures.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+      failed: [...document.querySelectorAll('[aria-label="error"]')].filter(onScreen).length,
+    };
+  });
+}
+
+test.describe('server pictures and the login token', () => {
+  test('pictures that failed under a revoked token show once the app has logged in again', async ({ page }) => {
+    const user = freshUser();
+    // A first start whose pictures never reach the browser's cache; its login answer is kept.
+    await page.route('**/files/**', (route) => route.abort());
+    await startApp(page, user);
+    await expect(activeChat(feedPager(page))).toBeVisible();
+    await page.unroute('**/files/**');
+    // The server revokes the token; the next start reuses the kept login answer with that token
+    // (the personal gallery, which would log in again at once, gets plain failures here).
+    await expireToken(user);
+    await scriptServer(user, 'queryMyImageByPage', [{ code: 16 }, { code: 16 }]);
+    await page.reload();
+    const feedChat = activeChat(feedPager(page));
+    await expect(feedChat).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('feed-header').locator('[data-state="error"]')).toBeVisible();
+    await expect(feedChat.locator('.chat-backdrop [aria-label="error"]')).toBeVisible();
+
+    // The swipe page's top bar has its avatar too; its pictures fail as well.
+    await galleryTab(page).tap();
+    await page.getByTestId('gallery-page').getByRole('tab', { name: 'Anime' }).tap();
+    await page.locator('[data-testid="character-card"][data-character="20002"]').tap();
+    const swipeChat = activeChat(swipePager(page));
+    await expect(swipeChat).toHaveAttribute('data-character', '20002');
+    await expect(swipeChat.locator('.chat-avatar [aria-label="error"]')).toBeVisible();
+
+    // A message meets the expired login: the app logs in again and the reply comes.
+    await chatWorks(swipeChat, 'Can you see me?');
+    expect((await serverRequests(user, 'quietLogin')).requests).toHaveLength(2);
+    await expect.poll(() => picturesOnScreen(page), { timeout: 20_000 }).toMatchObject({ notLoaded: [], failed: 0 });
+    expect((await picturesOnScreen(page)).loaded).toBeGreaterThanOrEqual(2);
+
+    await swipeChat.getByTestId('chat-back').tap();
+    await feedTab(page).tap();
+    await expect(page.getByTestId('feed-header').locator('[data-state="loaded"]')).toBeVisible();
+    await expect.poll(() => picturesOnScreen(page), { timeout: 20_000 }).toMatchObject({ notLoaded: [], failed: 0 });
+    expect((await picturesOnScreen(page)).loaded).toBeGreaterThanOrEqual(2);
   });
 });
 

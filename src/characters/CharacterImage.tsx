@@ -20,7 +20,7 @@ export function CharacterImage({ url, loading = null, failed = null, className }
 function Picture({ url, loading, failed, className }: CharacterImageProps & { loading: ReactNode; failed: ReactNode }) {
   const image = useServerImage(url);
   return (
-    <div className={className ? `character-image ${className}` : 'character-image'} data-state={image.status}>
+    <div ref={image.watch} className={className ? `character-image ${className}` : 'character-image'} data-state={image.status}>
       {image.status !== 'error' && (
         <img
           src={image.src}

@@ -11,9 +11,9 @@ import { LifecycleState, addLifecycleObserver, removeLifecycleObserver, usePageL
 import { isLoadingShown, showOverlayToast } from '@/shell/views/overlayState';
 import { chatImagePanelOpen } from '@/shell/uiState';
 import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
+import { useServerImage } from '@/shell/views/useServerImage';
 import { tr } from '@/core/translations';
 import { reportEvent } from '@/core/report/report';
-import { withAuthorization } from '@/core/api/auth';
 import type { CharacterInfo } from '@/core/models';
 import { keyboard, type KeyboardInfo } from '@/platform/keyboard';
 import { ImageTaskController } from '@/imaging/imageTaskController';
@@ -63,24 +63,25 @@ export function createChatController(character: CharacterInfo): ChatController {
   return registry.put(new ChatController(character), { tag: character.characterNo });
 }
 
+/** The character's picture filling its box: a spinner while it loads, the error mark when it fails. */
 function CharacterPicture({ url, size }: { url: string; size?: number }) {
-  const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
+  const image = useServerImage(url);
   const spinner = size ?? 40;
   return (
-    <>
-      {url ? (
+    <div ref={image.watch} className="chat-picture">
+      {image.status !== 'error' ? (
         <img
-          src={withAuthorization(url)}
+          src={image.src}
           alt=""
           draggable={false}
-          onLoad={() => setState('done')}
-          onError={() => setState('error')}
-          style={state === 'done' ? undefined : { visibility: 'hidden' }}
+          onLoad={image.onLoad}
+          onError={image.onError}
+          style={image.status === 'loaded' ? undefined : { visibility: 'hidden' }}
         />
       ) : null}
-      {state !== 'done' ? (
+      {image.status !== 'loaded' ? (
         <div className="chat-backdrop-state">
-          {state === 'loading' && url ? (
+          {image.status === 'loading' ? (
             <span className="chat-picture-spinner" style={{ position: 'static', margin: 0, width: u(spinner), height: u(spinner) }} />
           ) : (
             <svg width={u(Math.min(spinner, 28))} height={u(Math.min(spinner, 28))} viewBox="0 0 24 24" aria-label="error">
@@ -89,7 +90,7 @@ function CharacterPicture({ url, size }: { url: string; size?: number }) {
           )}
         </div>
       ) : null}
-    </>
+    </div>
   );
 }
 

@@ -62,7 +62,7 @@ function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: Chat
 function Avatar({ address }: { address: string }) {
   const image = useServerImage(address);
   return (
-    <div className="conversation-avatar-circle">
+    <div ref={image.watch} className="conversation-avatar-circle">
       {image.status !== 'error' && (
         <img
           alt=""

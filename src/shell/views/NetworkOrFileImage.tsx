@@ -37,13 +37,7 @@ function DefaultImage() {
 export function NetworkOrFileImage({ path, fit = 'cover', className, style }: NetworkOrFileImageProps) {
   const box = { ...fill, ...style };
   if (!path) return <div className={className} style={box} data-testid="empty-image" />;
-  if (path.startsWith('http')) {
-    return (
-      <div className={className} style={box}>
-        <ServerImage key={path} path={path} fit={fit} />
-      </div>
-    );
-  }
+  if (path.startsWith('http')) return <ServerImage key={path} path={path} fit={fit} className={className} style={box} />;
   if (path.startsWith('blob:')) {
     return (
       <div className={className} style={box}>
@@ -58,10 +52,10 @@ export function NetworkOrFileImage({ path, fit = 'cover', className, style }: Ne
   );
 }
 
-function ServerImage({ path, fit }: { path: string; fit: ImageFit }) {
+function ServerImage({ path, fit, className, style }: { path: string; fit: ImageFit; className?: string; style: CSSProperties }) {
   const image = useServerImage(path, { cachedShowsAtOnce: true });
   return (
-    <>
+    <div ref={image.watch} className={className} style={style}>
       {image.status !== 'error' && (
         <img
           src={image.src}
@@ -74,6 +68,6 @@ function ServerImage({ path, fit }: { path: string; fit: ImageFit }) {
         />
       )}
       {image.status !== 'loaded' && <DefaultImage />}
-    </>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { SyntheticEvent } from 'react';
 import { setAuthToken } from '@/core/api/token';
@@ -39,6 +39,63 @@ describe('useServerImage', () => {
     const other = 'https://pics.test/c/8.png';
     rerender({ url: other });
     expect({ src: result.current.src, status: result.current.status }).toEqual({ src: `${other}?authorization=tokenA`, status: 'loading' });
+  });
+
+  it('a failed picture loads again with the token of each new login; a loaded one is left alone', () => {
+    const other = 'https://pics.test/c/8.png';
+    const { result } = renderHook(() => [useServerImage(address), useServerImage(other)]);
+    act(() => result.current[0].onError());
+    act(() => result.current[1].onLoad(loadEvent(1, 1)));
+    expect(result.current.map((i) => i.status)).toEqual(['error', 'loaded']);
+
+    act(() => setAuthToken('tokenB'));
+    expect(result.current.map((i) => [i.src, i.status])).toEqual([
+      [`${address}?authorization=tokenB`, 'loading'],
+      [`${other}?authorization=tokenA`, 'loaded'],
+    ]);
+    act(() => result.current[0].onError());
+    act(() => setAuthToken('tokenC'));
+    expect([result.current[0].src, result.current[0].status]).toEqual([`${address}?authorization=tokenC`, 'loading']);
+  });
+
+  it('a picture that fails after the token changed while it loaded is tried at once with the current one', () => {
+    const { result } = renderHook(() => useServerImage(address));
+    setAuthToken('tokenB');
+    act(() => result.current.onError());
+    expect([result.current.src, result.current.status]).toEqual([`${address}?authorization=tokenB`, 'loading']);
+    act(() => result.current.onError());
+    expect(result.current.status).toBe('error');
+  });
+
+  it('a failed picture is tried once each time it comes back on screen', () => {
+    let report: (visible: boolean) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          report = (visible) => callback([{ isIntersecting: visible }]);
+        }
+        observe() {}
+        disconnect() {
+          report = () => {};
+        }
+      },
+    );
+    try {
+      const { result } = renderHook(() => useServerImage(address));
+      act(() => result.current.watch(document.createElement('div')));
+      act(() => result.current.onError());
+      act(() => report(true));
+      expect(result.current.status).toBe('error');
+      act(() => report(false));
+      act(() => report(true));
+      expect(result.current.status).toBe('loading');
+      act(() => result.current.onError());
+      act(() => report(true));
+      expect(result.current.status).toBe('error');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fails without a retry when the remembered address is the current one', () => {

@@ -1,9 +1,11 @@
 // Loading a picture from the server: through the authorised address, remembered under the plain
 // one once it has loaded (so it shows from the browser's cache again after the login token has
-// changed). A remembered address that no longer loads (its token may have expired) is dropped and
-// the current authorised address is tried once before the picture counts as failed.
-import { useState, type SyntheticEvent } from 'react';
+// changed). A picture that fails is tried again with the current token: at once when the token
+// changed since its address was made (a remembered address is dropped first), whenever a new token
+// arrives, and once each time it comes back on screen.
+import { useEffect, useState, type SyntheticEvent } from 'react';
 import { withAuthorization } from '@/core/api/auth';
+import { onAuthTokenChange } from '@/core/api/token';
 import { imageAddressCache } from './imageCache';
 
 export type ServerImageStatus = 'loading' | 'loaded' | 'error';
@@ -21,6 +23,8 @@ export interface ServerImage {
   /** For the `<img>`'s onLoad and onError. */
   onLoad(event: SyntheticEvent<HTMLImageElement>): void;
   onError(): void;
+  /** A ref for the element that holds the picture, so a failed one is tried again when it is shown again. */
+  watch(element: Element | null): void;
 }
 
 interface State {
@@ -36,29 +40,52 @@ function initialState(url: string, cachedShowsAtOnce: boolean): State {
   return { url, src: cached ?? withAuthorization(url), fromCache: cached !== undefined, status };
 }
 
+/** A failed picture loads again from its address with the current token. */
+function retried(url: string): (s: State) => State {
+  return (s) => (s.url === url && s.status === 'error' ? { url, src: withAuthorization(url), fromCache: false, status: 'loading' } : s);
+}
+
 export function useServerImage(url: string, { cachedShowsAtOnce = false }: ServerImageOptions = {}): ServerImage {
   const [stored, setState] = useState(() => initialState(url, cachedShowsAtOnce));
+  const [element, watch] = useState<Element | null>(null);
   // Another address starts over (the first render for it already shows its own state).
   let state = stored;
   if (stored.url !== url) {
     state = initialState(url, cachedShowsAtOnce);
     setState(state);
   }
+  const failed = state.status === 'error' && url !== '';
+
+  useEffect(() => {
+    if (!failed) return;
+    return onAuthTokenChange(() => setState(retried(url)));
+  }, [failed, url]);
+
+  useEffect(() => {
+    if (!failed || !element || typeof IntersectionObserver === 'undefined') return;
+    let shown: boolean | null = null;
+    const observer = new IntersectionObserver((entries) => {
+      const visible = entries[entries.length - 1].isIntersecting;
+      if (visible && shown === false) setState(retried(url));
+      shown = visible;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [failed, element, url]);
+
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const img = event.currentTarget;
     imageAddressCache.put(url, state.src, img.naturalWidth * img.naturalHeight * 4);
     setState((s) => (s.url === url ? { ...s, status: 'loaded' } : s));
   };
   const onError = () => {
-    if (state.fromCache) {
-      imageAddressCache.delete(url);
-      const fresh = withAuthorization(url);
-      if (fresh !== state.src) {
-        setState({ url, src: fresh, fromCache: false, status: 'loading' });
-        return;
-      }
+    if (state.fromCache) imageAddressCache.delete(url);
+    const fresh = withAuthorization(url);
+    if (fresh !== state.src) {
+      setState({ url, src: fresh, fromCache: false, status: 'loading' });
+      return;
     }
     setState((s) => (s.url === url ? { ...s, status: 'error' } : s));
   };
-  return { src: state.src, status: state.status, onLoad, onError };
+  return { src: state.src, status: state.status, onLoad, onError, watch };
 }
