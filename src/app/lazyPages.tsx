@@ -61,3 +61,4 @@ export const clayPage = lazyPage(() => import('@/imaging/ClayPage').then((m) => 
 export const generatingPage = lazyPage<RoutePageProps>(() => import('@/imaging/GeneratingPage').then((m) => m.GeneratingPage));
 export const imageDetailPage = lazyPage<RoutePageProps>(() => import('@/imaging/ImageDetailPage').then((m) => m.ImageDetailPage));
 export const myPicturesPage = lazyPage(() => import('@/imaging/MyPicturesPage').then((m) => m.MyPicturesPage));
+export const scenePickerPage = lazyPage<RoutePageProps>(() => import('@/characters/ScenePickerPage').then((m) => m.ScenePickerPage));

@@ -10,6 +10,7 @@ import {
   imageDetailPage,
   mainTabPage,
   myPicturesPage,
+  scenePickerPage,
 } from './lazyPages';
 import {
   CHARACTER_SWIPE_PAGE_ROUTE,
@@ -20,6 +21,7 @@ import {
   HOME_PAGE_ROUTE,
   IMAGE_DETAIL_PAGE_ROUTE,
   MY_PICTURES_PAGE_ROUTE,
+  SCENE_PICKER_PAGE_ROUTE,
 } from '@/shell/routeNames';
 
 let registered = false;
@@ -35,4 +37,5 @@ export function registerAppRoutes(): void {
   registerRoute(GENERATING_PAGE_ROUTE, generatingPage.View);
   registerRoute(MY_PICTURES_PAGE_ROUTE, myPicturesPage.View);
   registerRoute(IMAGE_DETAIL_PAGE_ROUTE, imageDetailPage.View);
+  registerRoute(SCENE_PICKER_PAGE_ROUTE, scenePickerPage.View);
 }

@@ -18,6 +18,7 @@ import type { CharacterInfo } from '@/core/models';
 import { keyboard, type KeyboardInfo } from '@/platform/keyboard';
 import { ImageTaskController } from '@/imaging/imageTaskController';
 import { ChatController } from './chatController';
+import { ChatPromptController, createChatPromptController } from './chatPromptController';
 import { ChatLifecycleObserver } from './chatLifecycle';
 import type { ChatMessage } from './chatMessage';
 import { renderChatMessage } from './messageViews';
@@ -35,16 +36,17 @@ export interface ChatPageProps {
   active?: boolean;
 }
 
-/** The picture tools of the chat (the picture panel under the input bar), when this chat has them. */
-export interface ChatPictureTools {
-  photoEnabled: boolean;
-  fillRandomPrompt(setInput: (text: string) => void): void;
-  openScenePicker(): void;
+/** The chat's picture panel controller, made and registered under the character's number. */
+function usePictureTools(character: CharacterInfo): ChatPromptController {
+  const [prompts] = useState(() => createChatPromptController(character));
+  return prompts;
 }
 
-/** The picture tools of a chat page; none until the chat's picture prompts are available. */
-function usePictureTools(_controller: ChatController): ChatPictureTools | null {
-  return null;
+/** The panel item labelled `event`: a random prompt of the app configuration goes into the input. */
+function fillRandomPrompt(controller: ChatController, prompts: ChatPromptController, setInput: (text: string) => void): void {
+  reportEvent('aipic_click', { origin: controller.chatOrigin, click: '0' });
+  const prompt = prompts.randomPrompt();
+  if (prompt !== null) setInput(prompt);
 }
 
 function useKeyboard(): KeyboardInfo {
@@ -159,7 +161,7 @@ const MessageList = observer(function MessageList({ controller, standalone, acti
 
 interface InputBarProps {
   controller: ChatController;
-  pictures: ChatPictureTools | null;
+  pictures: ChatPromptController;
   field: RefObject<HTMLTextAreaElement | null>;
   text: string;
   setText: (text: string) => void;
@@ -211,7 +213,7 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
         </button>
         <span style={{ width: u(4), flex: '0 0 auto' }} />
       </div>
-      {!pictures?.photoEnabled ? (
+      {!pictures.photoEnabled ? (
         <span className="chat-more-gap" />
       ) : panelOpen ? (
         <button
@@ -242,7 +244,7 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
   );
 });
 
-function ChatPicturePanel(props: { controller: ChatController; pictures: ChatPictureTools; setInput: (t: string) => void }) {
+function ChatPicturePanel(props: { controller: ChatController; pictures: ChatPromptController; setInput: (t: string) => void }) {
   const { controller, pictures, setInput } = props;
   const item = (icon: string, label: string, onTap: () => void) => (
     <button type="button" className="chat-panel-item" onClick={onTap}>
@@ -252,10 +254,10 @@ function ChatPicturePanel(props: { controller: ChatController; pictures: ChatPic
   );
   return (
     <div className="chat-panel" style={{ height: u(92) }} onClick={(e) => e.stopPropagation()}>
-      {item('assets/chat/icon_chat_part_image.png', tr('event'), () => pictures.fillRandomPrompt(setInput))}
+      {item('assets/chat/icon_chat_part_image.png', tr('event'), () => fillRandomPrompt(controller, pictures, setInput))}
       {item('assets/chat/icon_chat_part_event.png', tr('image'), () => {
         reportEvent('aipic_click', { origin: controller.chatOrigin, click: '1' });
-        pictures.openScenePicker();
+        void controller.openScenePicker().catch((e) => console.error('opening the scene picker failed', e));
       })}
     </div>
   );
@@ -267,7 +269,7 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
   const [controller] = useState(() => createChatController(character));
   const [imageTasks] = useState(() => registry.find(ImageTaskController));
   const kb = useKeyboard();
-  const pictures = usePictureTools(controller);
+  const pictures = usePictureTools(character);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const [text, setText] = useState('');
 
@@ -319,7 +321,7 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
   const bottomSpace = standalone
     ? `calc(${keyboardPx}px + env(safe-area-inset-bottom, 0px))`
     : `calc(max(${keyboardPx}px, ${u(54)}) + env(safe-area-inset-bottom, 0px))`;
-  const panelOpen = chatImagePanelOpen.get() && !!pictures?.photoEnabled;
+  const panelOpen = chatImagePanelOpen.get() && pictures.photoEnabled;
 
   return (
     <div className="chat-page" data-testid="chat-page" data-character={character.characterNo} onClick={onPageTap}>
@@ -338,12 +340,12 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
         <div className="chat-input-area">
           <ChatInputBar controller={controller} pictures={pictures} field={field} text={text} setText={setText} />
           <div className="chat-bottom">
-            {panelOpen && pictures ? (
+            {panelOpen ? (
               <ChatPicturePanel controller={controller} pictures={pictures} setInput={setText} />
             ) : (
               <div style={{ height: 0 }} />
             )}
-            <div style={{ height: bottomSpace }} data-testid="chat-bottom-space" />
+            <div className="chat-bottom-space" style={{ height: bottomSpace }} data-testid="chat-bottom-space" />
           </div>
         </div>
       </div>

@@ -6,11 +6,13 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { Controller, registry, type ServiceRegistry } from '@/shell/registry';
 import { showOverlayToast } from '@/shell/views/overlayState';
+import { appNavigator } from '@/shell/navigator';
+import { SCENE_PICKER_PAGE_ROUTE } from '@/shell/routeNames';
 import { tr } from '@/core/translations';
 import { Preferences } from '@/core/preferences';
 import { reportChatMessageRecord, reportEvent } from '@/core/report/report';
 import { logAttributionEvent } from '@/core/attribution/attributionService';
-import type { CharacterInfo, ChatReply } from '@/core/models';
+import { currentAppConfig, MyImageItem, type CharacterInfo, type ChatReply } from '@/core/models';
 import { textToSpeech } from '@/core/api/endpoints';
 import { CancelToken } from '@/core/http/cancel';
 import { downloadCache, type CachedFile, type Download, type DownloadCache } from '@/core/downloadCache';
@@ -22,15 +24,22 @@ import {
   ImageTaskController,
   ImageTaskState,
   LOGIN_FAILED,
+  isPhotoStateText,
+  PHOTO_CHAT_FAIL,
   PHOTO_LOADING,
   PHOTO_RESET,
+  PHOTO_SCENE_FAIL,
+  photoFailureNumber,
+  REFUSED_PROMPT,
   reportPicResult,
 } from '@/imaging/imageTaskController';
+import { openImageDetailPage } from '@/imaging/imagingRoutes';
 import { formatActionText } from './actionText';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
 import { ScrollController } from './scrollController';
 import { VoiceItemController } from './voiceItemController';
 import { waveformText } from './waveform';
+import { ChatPromptController } from './chatPromptController';
 import { ConversationListController } from './conversationListController';
 
 /** How long a pending reply found on reload may still be answered. */
@@ -59,6 +68,11 @@ function afterPaint(): Promise<void> {
   });
 }
 type Interval = ReturnType<typeof setInterval>;
+
+/** Whether a picture's prompt is the `labelNo` of a scene of the app configuration. */
+export function isSceneLabel(labelNo: string): boolean {
+  return currentAppConfig.get().sceneGenImageConfigList.some((group) => group.promptList.some((p) => p.labelNo === labelNo));
+}
 
 interface Reveal {
   message: ChatMessage;
@@ -106,8 +120,9 @@ export class ChatController extends Controller {
 
   /** The reveal that `typingTimer` runs. */
   private reveal: Reveal | null = null;
-  /** The user's text waiting for its reply placeholder (during `sendTimer`). */
-  private pendingAsk: string | null = null;
+  /** What `sendTimer` and `photoTimer` will do; a chat that closes first does it at once. */
+  private sendStep: (() => void) | null = null;
+  private photoStep: (() => void) | null = null;
   private readonly registry: ServiceRegistry;
   private readonly database: () => ChatDatabase;
   private readonly keyboardService: KeyboardService | undefined;
@@ -179,18 +194,16 @@ export class ChatController extends Controller {
     this.voiceItemTags.clear();
     this.keyboardSubscription?.();
     this.keyboardSubscription = null;
-    if (this.sendTimer !== null) {
-      // A chat closed within the send step still gets its reply: the placeholder is stored now and
-      // the request goes out on the app-wide controller, which stores the answer in its row.
-      clearTimeout(this.sendTimer);
-      this.sendTimer = null;
-      this.addReplyPlaceholder();
+    this.registry.delete(ChatPromptController, this.character.characterNo);
+    // A chat closed within a step still gets its reply or picture: the step runs now, and the
+    // request goes out on the app-wide controller, which stores the answer in its row.
+    while (this.sendStep || this.photoStep) {
+      if (this.sendStep) this.runStep('send');
+      else this.runStep('photo');
     }
     if (this.typingTimer !== null) clearInterval(this.typingTimer);
     this.typingTimer = null;
     this.reveal = null;
-    if (this.photoTimer !== null) clearTimeout(this.photoTimer);
-    this.photoTimer = null;
     for (const t of this.replyTimeoutTimers) clearTimeout(t);
     this.replyTimeoutTimers = [];
   }
@@ -299,13 +312,16 @@ export class ChatController extends Controller {
   private async appendHistoryRows(rows: readonly ChatMessageRow[]): Promise<void> {
     const list: ChatMessage[] = new Array(rows.length);
     const unanswered: ChatMessage[] = [];
+    const scenesToAsk: ChatMessage[] = [];
     const now = Date.now();
     for (let i = 0; i < rows.length; i++) {
       const message = ChatMessage.fromRow(rows[i]);
       list[i] = message;
       if (message.roomStatus !== ChatMessageStatus.pending) continue;
       if (message.roomMsgType === ChatMessageType.image) {
-        await this.settlePendingPicture(message);
+        if (await this.settlePendingPicture(message)) scenesToAsk.push(message);
+      } else if (message.roomMsg === PHOTO_LOADING) {
+        if (this.settlePicturePlaceholder(message)) scenesToAsk.push(message);
       } else if (message.roomMsg === TEXT_LOADING && !this.imageTaskController.ownsPlaceholder(message.uuid)) {
         // A reply placeholder left by an earlier run: no request answers it, so it is asked again.
         this.setFlags({ awaitingReply: true });
@@ -330,6 +346,7 @@ export class ChatController extends Controller {
       this.messages.push(...list);
     });
     for (const message of unanswered) this.askAgain(message);
+    for (const message of scenesToAsk) this.requestPicture(message, true);
   }
 
   /**
@@ -349,22 +366,47 @@ export class ChatController extends Controller {
       .catch((e) => console.error('chat reply failed', e));
   }
 
-  /** A picture still awaited when the page went: settled from its job row where the job has ended. */
-  private async settlePendingPicture(message: ChatMessage): Promise<void> {
+  /**
+   * A picture still awaited when the page went: settled from its job row where the job has ended;
+   * a job still running is polled. True for a scene picture whose request ended with an earlier
+   * run before its job was stored: it is to be asked for again.
+   */
+  private async settlePendingPicture(message: ChatMessage): Promise<boolean> {
     message.isGenerating = true;
     const job = await this.db.findImageTaskByMessage(message.uuid);
     let roomMsg: string | null = null;
-    if (!job) roomMsg = PHOTO_LOADING;
-    else if (job.taskState === ImageTaskState.succeeded) {
+    if (!job) {
+      if (this.imageTaskController.ownsPlaceholder(message.uuid)) return false;
+      if (isSceneLabel(message.roomAsk)) return true;
+      roomMsg = PHOTO_LOADING;
+    } else if (job.taskState === ImageTaskState.succeeded) {
       roomMsg = job.taskUrl && job.taskUrl !== PHOTO_LOADING ? job.taskUrl : PHOTO_LOADING;
     } else if (job.taskState === ImageTaskState.failed || job.taskState === ImageTaskState.failedOther) {
       roomMsg = PHOTO_RESET;
+    } else {
+      this.imageTaskController.ensurePolling();
     }
-    if (roomMsg === null) return;
+    if (roomMsg === null) return false;
     message.roomMsg = roomMsg;
     message.roomStatus = ChatMessageStatus.done;
     message.isGenerating = false;
     this.storeChanged(message);
+    return false;
+  }
+
+  /**
+   * A picture placeholder found pending. This run's own waits for its step. One left by an
+   * earlier run becomes the locked picture (a tap asks for it), or, for a scene, a generating
+   * picture that is asked for again (true).
+   */
+  private settlePicturePlaceholder(message: ChatMessage): boolean {
+    if (this.imageTaskController.ownsPlaceholder(message.uuid)) return false;
+    message.roomMsgType = ChatMessageType.image;
+    const scene = isSceneLabel(message.roomAsk);
+    message.roomStatus = scene ? ChatMessageStatus.pending : ChatMessageStatus.done;
+    message.isGenerating = scene;
+    this.storeChanged(message);
+    return scene;
   }
 
   private toErrorText(message: ChatMessage): void {
@@ -488,18 +530,37 @@ export class ChatController extends Controller {
     });
     this.insertNewest(message);
     this.storeNew(message);
-    this.pendingAsk = text;
-    this.sendTimer = setTimeout(() => {
-      this.sendTimer = null;
-      this.addReplyPlaceholder();
-    }, SEND_STEP_MS);
+    this.scheduleStep('send', () => this.addReplyPlaceholder(text));
   }
 
-  /** The reply placeholder: shown, stored, and its reply asked for (not after an account deletion). */
-  private addReplyPlaceholder(): void {
-    const ask = this.pendingAsk;
-    this.pendingAsk = null;
-    if (ask === null || this.accountSession.ended) return;
+  /** Runs `step` after the 500 ms of a send or picture step (on `sendTimer` or `photoTimer`). */
+  private scheduleStep(kind: 'send' | 'photo', step: () => void): void {
+    if (kind === 'send') {
+      this.sendStep = step;
+      this.sendTimer = setTimeout(() => this.runStep('send'), SEND_STEP_MS);
+    } else {
+      this.photoStep = step;
+      this.photoTimer = setTimeout(() => this.runStep('photo'), SEND_STEP_MS);
+    }
+  }
+
+  private runStep(kind: 'send' | 'photo'): void {
+    const step = kind === 'send' ? this.sendStep : this.photoStep;
+    if (kind === 'send') {
+      if (this.sendTimer !== null) clearTimeout(this.sendTimer);
+      this.sendTimer = null;
+      this.sendStep = null;
+    } else {
+      if (this.photoTimer !== null) clearTimeout(this.photoTimer);
+      this.photoTimer = null;
+      this.photoStep = null;
+    }
+    // Not after an account deletion: its stores are wiped and nothing of the old account is written.
+    if (!this.accountSession.ended) step?.();
+  }
+
+  /** The reply placeholder: shown, stored, and its reply asked for. */
+  private addReplyPlaceholder(ask: string): void {
     const placeholder = ChatMessage.create({
       roomType: ChatSender.character,
       roomMsgType: ChatMessageType.pending,
@@ -514,8 +575,182 @@ export class ChatController extends Controller {
     this.requestReply(placeholder);
   }
 
-  /** A picture asked for by text while the picture panel is open (pictures in chat fill this in). */
-  requestPhotoByText(_text: string): void {}
+  // ---- pictures ----
+
+  /** A picture asked for by text: the user's message, a placeholder, then a locked picture. */
+  requestPhotoByText(text: string): void {
+    if (this.awaitingReply || this.sending) {
+      showOverlayToast(tr('please_wait_the_replay'));
+      return;
+    }
+    this.setFlags({ sending: true, awaitingReply: true });
+    const message = ChatMessage.create({
+      roomType: ChatSender.user,
+      roomMsgType: ChatMessageType.text,
+      roomId: this.character.characterNo,
+      roomMsg: text,
+      roomAsk: '',
+      fullText: text,
+    });
+    this.insertNewest(message);
+    this.storeNew(message);
+    this.scheduleStep('send', () => this.addPhotoPlaceholder(text));
+  }
+
+  private newPhotoPlaceholder(ask: string): ChatMessage {
+    const placeholder = ChatMessage.create({
+      roomType: ChatSender.character,
+      roomMsgType: ChatMessageType.pending,
+      roomId: this.character.characterNo,
+      roomMsg: PHOTO_LOADING,
+      roomAsk: ask,
+      roomStatus: ChatMessageStatus.pending,
+    });
+    this.insertNewest(placeholder);
+    this.storeNew(placeholder);
+    return placeholder;
+  }
+
+  /** Runs a picture step in 500 ms; its placeholder counts as owned by this run until then. */
+  private schedulePhotoStep(placeholder: ChatMessage, step: () => void): void {
+    let ran!: () => void;
+    const done = new Promise<void>((resolve) => (ran = resolve));
+    void this.imageTaskController.ownPlaceholder(placeholder.uuid, () => done);
+    this.scheduleStep('photo', () => {
+      try {
+        step();
+      } finally {
+        ran();
+      }
+    });
+  }
+
+  private addPhotoPlaceholder(text: string): void {
+    const placeholder = this.newPhotoPlaceholder(text);
+    this.schedulePhotoStep(placeholder, () => this.lockPhotoPlaceholder(placeholder));
+  }
+
+  /** The placeholder becomes a locked picture; its job starts only when the user taps it. */
+  private lockPhotoPlaceholder(placeholder: ChatMessage): void {
+    placeholder.roomMsgType = ChatMessageType.image;
+    placeholder.roomStatus = ChatMessageStatus.done;
+    this.storeChanged(placeholder);
+    this.writeMessage(placeholder);
+    this.setFlags({ awaitingReply: false, sending: false });
+    const now = Date.now();
+    void this.db
+      .saveConversation({
+        roomId: this.character.characterNo,
+        roomType: 1,
+        roomMsg: placeholder.roomAsk,
+        roomName: this.character.npcName,
+        roomAvatar: this.character.frontImageUrl,
+        roomStatus: 1,
+        redNum: 0,
+        timestampM: now,
+        timestamp: new Date(now),
+      })
+      .then(() => this.refreshConversations())
+      .catch((e) => console.error('storing the conversation failed', e));
+  }
+
+  /** A scene picture: a placeholder, then at once a generating picture and its request. */
+  requestScenePhoto(labelNo: string): void {
+    if (this.awaitingReply || this.sending) {
+      showOverlayToast(tr('please_wait_the_replay'));
+      return;
+    }
+    reportEvent('aichat_image_record', { msg: labelNo, origin: this.chatOrigin });
+    this.setFlags({ sending: true, awaitingReply: true });
+    const placeholder = this.newPhotoPlaceholder(labelNo);
+    this.schedulePhotoStep(placeholder, () => this.startScenePhoto(placeholder));
+  }
+
+  private startScenePhoto(message: ChatMessage): void {
+    message.roomMsgType = ChatMessageType.image;
+    message.roomStatus = ChatMessageStatus.pending;
+    message.isGenerating = true;
+    this.storeChanged(message);
+    this.writeMessage(message);
+    this.requestPicture(message, true);
+    this.setFlags({ awaitingReply: false, sending: false });
+  }
+
+  private requestPicture(message: ChatMessage, scene: boolean): void {
+    const tasks = this.imageTaskController;
+    void (scene ? tasks.requestChatScenePhoto(this.character, message) : tasks.requestChatPhoto(this.character, message)).catch(
+      (e) => console.error('chat picture request failed', e),
+    );
+  }
+
+  /** Opens the scene picker; a chosen scene is asked for. */
+  async openScenePicker(): Promise<void> {
+    const result = await appNavigator.push(SCENE_PICKER_PAGE_ROUTE, { charType: this.character.charType });
+    this.onScenePicked(result);
+  }
+
+  onScenePicked(result: unknown): void {
+    if (typeof result !== 'object' || result === null || !('result' in result)) return;
+    const picked = (result as { result: unknown }).result as { labelNo?: unknown } | null | undefined;
+    if (picked && typeof picked.labelNo === 'string') this.requestScenePhoto(picked.labelNo);
+  }
+
+  /** A tap on a picture: opens a finished one, asks again for a failed one, or retries its job. */
+  async tapChatImage(_index: number, message: ChatMessage): Promise<void> {
+    const roomMsg = message.roomMsg;
+    if (!isPhotoStateText(roomMsg)) {
+      openImageDetailPage(MyImageItem.create({ responseUrl: roomMsg, status: 2, taskType: 1, id: '-1' }));
+      return;
+    }
+    const tasks = this.imageTaskController;
+    // A picture whose request runs already (a second quick tap among them) is left alone.
+    if (message.isGenerating || tasks.ownsPlaceholder(message.uuid)) return;
+    let lookup!: () => void;
+    void tasks.ownPlaceholder(message.uuid, () => new Promise<void>((resolve) => (lookup = resolve)));
+    try {
+      const job = await this.db.findImageTaskByMessage(message.uuid);
+      if (job && (job.taskState === ImageTaskState.failed || job.taskState === ImageTaskState.failedOther)) {
+        this.markGenerating(message);
+        await this.db.saveImageTask({
+          taskId: job.taskId,
+          taskType: job.taskType,
+          taskState: ImageTaskState.queued,
+          msgUuid: message.uuid,
+          taskUrl: '',
+          isReset: true,
+          coins: 0,
+        });
+        const click = job.taskType === '1' ? '0' : job.taskType === '2' ? '1' : null;
+        if (click !== null) {
+          void tasks.retryChatPhoto(this.character, message, job.taskId, click).catch((e) => console.error('retrying the picture failed', e));
+        }
+        return;
+      }
+      // A failure text names its kind; otherwise the job row does, or the prompt being a scene.
+      const scene = roomMsg.includes(PHOTO_SCENE_FAIL)
+        ? true
+        : roomMsg.includes(PHOTO_CHAT_FAIL)
+          ? false
+          : job
+            ? job.taskType === '2'
+            : isSceneLabel(message.roomAsk);
+      if (photoFailureNumber(roomMsg) === REFUSED_PROMPT) {
+        showOverlayToast(tr('no_sex'));
+        return;
+      }
+      this.markGenerating(message);
+      this.requestPicture(message, scene);
+    } finally {
+      lookup();
+    }
+  }
+
+  private markGenerating(message: ChatMessage): void {
+    message.roomStatus = ChatMessageStatus.pending;
+    message.isGenerating = true;
+    this.writeMessage(message);
+    this.storeChanged(message);
+  }
 
   // ---- the reply ----
 
@@ -741,7 +976,7 @@ export class ChatController extends Controller {
     const text = message.fullText ?? '';
     const answer = await askRenewingLogin(() => {
       this.renewTtsToken();
-      return textToSpeech(characterNo, text, this.ttsCancelToken);
+      return this.accountSession.guard(textToSpeech(characterNo, text, this.ttsCancelToken));
     }, 'voice request');
     if (answer === LOGIN_FAILED || !answer || answer.code !== 0) return '';
     return answer.data?.voiceUrl ?? '';

@@ -2,7 +2,8 @@
 import { lazy, memo, Suspense, useState, type MouseEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { u } from '@/shell/design';
-import { withAuthorization } from '@/core/api/auth';
+import { PictureSpinner } from '@/shell/views/PictureSpinner';
+import { useServerImage } from '@/shell/views/useServerImage';
 import { tr } from '@/core/translations';
 import { isPhotoStateText } from '@/imaging/imageTaskController';
 import { parseActionText } from './actionText';
@@ -175,20 +176,46 @@ export function ChatUserTextPart({ message }: { message: ChatMessage }) {
   );
 }
 
-/** A picture message: the picture, or a blurred stand-in while it is not there. */
-export function ChatImagePart({ message }: { message: ChatMessage }) {
-  const [failed, setFailed] = useState(false);
+/**
+ * A picture message: the picture, or a blurred stand-in while it is not there; a locked or failed
+ * picture shows what a tap does. A tap anywhere on it runs the chat's picture tap.
+ */
+export function ChatImagePart({ message, index, controller }: PartProps) {
   const address = isPhotoStateText(message.roomMsg) ? '' : message.roomMsg;
+  const image = useServerImage(address);
+  const locked = address === '' && !message.isGenerating;
   return (
     <div className="chat-row is-character" data-testid="chat-message" data-sender="character" data-kind="image">
-      <div className="chat-image-box" onClick={keepTap}>
-        {address && !failed ? (
-          <img className="chat-image" src={withAuthorization(address)} alt="" onError={() => setFailed(true)} draggable={false} />
-        ) : (
-          <img className="chat-image is-blurred" src="assets/chat/icon_chat_part_blur.png" alt="" draggable={false} />
-        )}
-        {message.isGenerating ? <span className="chat-picture-spinner" /> : null}
-      </div>
+      <button
+        type="button"
+        className="chat-image-box"
+        data-testid="chat-image"
+        data-state={message.isGenerating ? 'generating' : address ? 'finished' : 'locked'}
+        aria-label={address ? tr('picture') : locked ? tr('tap_to_see') : tr('image')}
+        onClick={(e) => {
+          e.stopPropagation();
+          void controller.tapChatImage(index, message).catch((err) => console.error('picture tap failed', err));
+        }}
+      >
+        {address && image.status !== 'error' ? (
+          <img className="chat-image" src={image.src} alt="" onLoad={image.onLoad} onError={image.onError} draggable={false} />
+        ) : null}
+        {!address || image.status !== 'loaded' ? (
+          <img className={address ? 'chat-image' : 'chat-image is-blurred'} src="assets/chat/icon_chat_part_blur.png" alt="" draggable={false} />
+        ) : null}
+        {message.isGenerating || (address && image.status === 'loading') ? (
+          <span className="chat-image-spinner">
+            <PictureSpinner label={tr('image')} />
+          </span>
+        ) : null}
+        {locked ? (
+          <span className="chat-image-lock">
+            <img className="chat-image-lock-icon" src="assets/chat/icon_chat_part_locks.png" alt="" draggable={false} />
+            <span className="chat-image-lock-text">{tr('tap_to_see')}</span>
+            <span className="chat-image-recreate">{tr('recreate')}</span>
+          </span>
+        ) : null}
+      </button>
     </div>
   );
 }
@@ -198,7 +225,7 @@ export function renderChatMessage(message: ChatMessage, index: number, controlle
   if (message.roomType === ChatSender.user) return <ChatUserTextPart message={message} />;
   switch (message.roomMsgType) {
     case ChatMessageType.image:
-      return <ChatImagePart message={message} />;
+      return <ChatImagePart message={message} index={index} controller={controller} standalone={standalone} />;
     case ChatMessageType.pending:
       return <ChatPendingPart />;
     case ChatMessageType.synopsis:

@@ -9,7 +9,7 @@ import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import { reportEvent } from '@/core/report/report';
 import { tr } from '@/core/translations';
 import { quietLogin } from '@/core/api/auth';
-import { queryTaskInfoAnswer, sendMessageToNpc } from '@/core/api/endpoints';
+import { chatGenImageV2, chatSceneGenImage, queryTaskInfoAnswer, retryTask, sendMessageToNpc } from '@/core/api/endpoints';
 import type { CharacterInfo, ChatReply, TaskInfo } from '@/core/models';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase } from '@/db';
@@ -39,6 +39,17 @@ export const PHOTO_LOADING = 'PhotoLoading';
 export const PHOTO_RESET = 'PhotoReset';
 export const PHOTO_CHAT_FAIL = 'photoChatFail';
 export const PHOTO_SCENE_FAIL = 'photoSceneFail';
+/** The number of a failure text whose prompt the server refused: a tap does not ask again. */
+export const REFUSED_PROMPT = -21;
+
+/**
+ * The number of a picture failure text ("photoChatFail,0"): its second comma-separated piece as a
+ * decimal integer; -1 when it is missing or not a number, and for every other state text.
+ */
+export function photoFailureNumber(roomMsg: string): number {
+  const piece = roomMsg.split(',')[1];
+  return piece !== undefined && /^\s*[-+]?\d+\s*$/.test(piece) ? Number.parseInt(piece, 10) : -1;
+}
 
 /** True for the state texts of a picture that is not (yet) an address. */
 export function isPhotoStateText(roomMsg: string): boolean {
@@ -286,6 +297,71 @@ export class ImageTaskController extends Controller {
     if (roomId !== this.openChatId) {
       void this.updateConversationForPhoto(roomId, roomMsg).catch((e) => console.error('conversation update failed', e));
     }
+  }
+
+  /** Asks for a chat picture from the message's prompt (`roomAsk`); the poller settles it. */
+  requestChatPhoto(character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
+    return this.requestPicture(ImageTaskType.chatPhoto, character, message);
+  }
+
+  /** Asks for a chat scene picture of the scene `roomAsk` names; the poller settles it. */
+  requestChatScenePhoto(character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
+    return this.requestPicture(ImageTaskType.chatScenePhoto, character, message);
+  }
+
+  private requestPicture(kind: '1' | '2', character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
+    const scene = kind === ImageTaskType.chatScenePhoto;
+    const prefix = scene ? PHOTO_SCENE_FAIL : PHOTO_CHAT_FAIL;
+    const click = scene ? '1' : '0';
+    const roomId = character.characterNo;
+    return this.ownPlaceholder(message.uuid, async () => {
+      const answer = await askRenewingLogin(
+        () => this.accountSession.guard(scene ? chatSceneGenImage(roomId, message.roomAsk) : chatGenImageV2(roomId, message.roomAsk)),
+        'chat picture request',
+      );
+      if (answer !== LOGIN_FAILED && answer?.code === 0) {
+        const ids = answer.data?.taskIdList ?? [];
+        if (ids.length > 0) {
+          // One after the other: the database keeps one row per message, so no job row is doubled.
+          for (const id of ids) {
+            await this.accountSession.guard(this.db.saveImageTask({
+              taskId: decimalId(String(id)) ?? String(id),
+              taskType: kind,
+              taskState: ImageTaskState.queued,
+              msgUuid: message.uuid,
+              taskUrl: '',
+              isReset: false,
+              coins: 0,
+            }));
+          }
+          void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
+          return;
+        }
+      } else if (answer !== LOGIN_FAILED && answer?.code === 21) {
+        showOverlayToast(tr('no_sex'));
+        this.applyChatPhotoResult(`${prefix},${REFUSED_PROMPT}`, roomId, message, click);
+        return;
+      } else if (answer !== LOGIN_FAILED && answer?.code !== 16) {
+        showOverlayToast(tr('net_work_error'));
+      }
+      this.applyChatPhotoResult(`${prefix},0`, roomId, message, click);
+    });
+  }
+
+  /** Asks the server to run a failed chat picture job again; a refusal leaves the message as it was. */
+  retryChatPhoto(character: CharacterInfo, message: ChatMessageRecord, jobId: string, click: string): Promise<void> {
+    return this.ownPlaceholder(message.uuid, async () => {
+      if (await this.accountSession.guard(retryTask(jobId))) {
+        void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
+        return;
+      }
+      this.applyChatPhotoResult(message.roomMsg, character.characterNo, message, click);
+    });
+  }
+
+  /** Polls again when jobs wait but the poller stopped. */
+  ensurePolling(): void {
+    if (this.pollTimer === null) void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
   }
 
   /** Writes a picture result into the stored message row (no open chat holds it). */

@@ -11,3 +11,5 @@ export const GENERATING_PAGE_ROUTE = '/generating_page';
 export const MY_PICTURES_PAGE_ROUTE = '/my_pictures_page';
 /** One generated picture, large ("PathData": the `MyImageItem`). */
 export const IMAGE_DETAIL_PAGE_ROUTE = '/image_detail_page';
+/** The scene picker of a chat ({"charType": the character's kind}; result {"result": the scene}). */
+export const SCENE_PICKER_PAGE_ROUTE = '/scene_picker_page';

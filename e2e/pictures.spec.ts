@@ -1,0 +1,150 @@
+// Pictures in the chat, as a user asks for them, against the stand-in server: by prompt from the
+// picture panel, by scene from the scene picker, finished after the user left the chat, and asked
+// again after a failure.
+import { test, expect, type Page } from '@playwright/test';
+import { seedPreferences } from './support/app';
+import { scriptServer, serverRequests, setJobBehaviour } from './support/server';
+
+const newUser = () => `pic-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+/** A poll tick is 10 s; a job finishes on its first poll here. */
+const POLLED = { timeout: 25_000 };
+
+async function openChat(page: Page, userId: string) {
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true });
+  await page.goto('/e2e/pages/chat.html');
+  await expect(page.getByTestId('chat-message').first()).toBeVisible();
+}
+
+const pictures = (page: Page) => page.getByTestId('chat-image');
+
+async function askByPrompt(page: Page, prompt: string) {
+  await page.getByTestId('chat-input').fill(prompt);
+  await page.getByTestId('chat-send').tap();
+}
+
+test('a picture asked for by prompt is locked until tapped, then appears after its job is polled; big job ids stay exact', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1 });
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await expect(page.getByRole('button', { name: 'Photo' })).toBeVisible();
+  await askByPrompt(page, 'a red kite over the sea');
+  await askByPrompt(page, 'a lighthouse at night');
+  await expect(page.getByText('Please wait for the reply')).toBeVisible();
+  await expect(pictures(page)).toHaveCount(1);
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'locked');
+  await expect(pictures(page).first()).toContainText('Tap to see the picture');
+  await expect(pictures(page).first()).toContainText('Recreate');
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
+
+  await page.getByTestId('chat-input').fill('a lighthouse at night');
+  await page.getByTestId('chat-send').tap();
+  await expect(pictures(page)).toHaveCount(2);
+  await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'locked');
+  // Newest first in the page: the lighthouse, then the kite.
+  for (const i of [1, 0]) await pictures(page).nth(i).tap();
+  await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'generating');
+  await expect(pictures(page).nth(0).getByTestId('picture-spinner')).toBeVisible();
+  const asked = (await serverRequests(user, 'chatGenImageV2')).requests.map((r) => (r.fields as { prompt: string }).prompt);
+  expect(asked).toEqual(['a red kite over the sea', 'a lighthouse at night']);
+
+  for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished', POLLED);
+  await expect(pictures(page).nth(0).locator('img.chat-image')).toHaveJSProperty('complete', true);
+  // The second job's id is above 2^53; the poll sent it back digit for digit.
+  const polled = (await serverRequests(user, 'queryTaskInfoByIds')).requests.flatMap((r) => (r.fields as { idList: unknown[] }).idList);
+  expect(polled.map(String)).toContain(String(2n ** 53n + 1n));
+
+  await page.reload();
+  for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished');
+});
+
+test('a scene picked in the scene picker is asked for as a scene', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1 });
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  const picker = page.getByTestId('scene-picker');
+  await expect(picker).toBeVisible();
+  await expect(picker.getByText('Choose a scene')).toBeVisible();
+  const tiles = picker.getByTestId('scene-tile');
+  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
+  await picker.getByText('Travel', { exact: true }).tap();
+  const travelTile = picker.getByTestId('scene-tile').filter({ hasText: /.+/ }).nth(3);
+  await expect(travelTile).toBeVisible();
+  const caption = (await travelTile.innerText()).trim();
+  await travelTile.tap();
+  await expect(travelTile).toHaveAttribute('aria-pressed', 'true');
+  await expect(picker.locator('[aria-pressed="true"]')).toHaveCount(1);
+  await page.getByTestId('scene-generate').tap();
+  await expect(picker).toHaveCount(0);
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  const asked = await serverRequests(user, 'chatSceneGenImage');
+  expect(asked.requests).toHaveLength(1);
+  const labelNo = (asked.requests[0].fields as { labelNo: string }).labelNo;
+  expect(labelNo).toMatch(/^scene_/);
+  expect(caption.length).toBeGreaterThan(0);
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished', POLLED);
+});
+
+test('the scene picker closes without a scene by its back icon', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  await page.getByTestId('scene-back').tap();
+  await expect(page.getByTestId('scene-picker')).toHaveCount(0);
+  await page.waitForTimeout(700);
+  await expect(pictures(page)).toHaveCount(0);
+  expect((await serverRequests(user, 'chatSceneGenImage')).requests).toHaveLength(0);
+});
+
+test('a picture still generating when the user leaves the chat is there when they come back', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1 });
+  const first = await page.getByTestId('chat-page').getAttribute('data-character');
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  await page.getByTestId('scene-generate').tap();
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await page.getByTestId('open-other').tap();
+  await expect(page.getByTestId('chat-page')).not.toHaveAttribute('data-character', first!);
+  await expect.poll(async () => (await serverRequests(user, 'queryTaskInfoByIds')).requests.length, POLLED).toBeGreaterThan(0);
+  await page.getByTestId('open-first').tap();
+  await expect(page.getByTestId('chat-page')).toHaveAttribute('data-character', first!);
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
+});
+
+test('a picture whose job failed is asked again with a tap, and a refused prompt only says so', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await askByPrompt(page, 'a blue umbrella');
+  const picture = pictures(page).first();
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  // The job fails on the server: the picture is locked again, ready to be asked for once more.
+  await expect(picture).toHaveAttribute('data-state', 'locked', POLLED);
+  await setJobBehaviour(user, { jobOutcome: 'succeed' });
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
+  await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(1);
+
+  await scriptServer(user, 'chatGenImageV2', [{ code: 21 }]);
+  await askByPrompt(page, 'something not allowed');
+  const refused = pictures(page).first();
+  await expect(refused).toHaveAttribute('data-state', 'locked');
+  await refused.tap();
+  await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
+  await expect(refused).toHaveAttribute('data-state', 'locked');
+  await page.waitForTimeout(2200);
+  await refused.tap();
+  await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(2);
+});
