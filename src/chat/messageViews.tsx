@@ -205,7 +205,7 @@ export function ChatImagePart({ message, index, controller }: PartProps) {
         ) : null}
         {message.isGenerating || (address && image.status === 'loading') ? (
           <span className="chat-image-spinner">
-            <PictureSpinner label={tr('image')} />
+            <PictureSpinner label={tr('generating_picture')} />
           </span>
         ) : null}
         {locked ? (
