@@ -25,7 +25,7 @@ async function askByPrompt(page: Page, prompt: string) {
 test('a picture asked for by prompt is locked until tapped, then appears after its job is polled; big job ids stay exact', async ({ page }) => {
   const user = newUser();
   await openChat(page, user);
-  await setJobBehaviour(user, { pollsToFinish: 1 });
+  await setJobBehaviour(user, { pollsToFinish: 1, bigJobIds: true });
   await page.getByRole('button', { name: 'pictures' }).tap();
   await expect(page.getByRole('button', { name: 'Photo' })).toBeVisible();
   await askByPrompt(page, 'a red kite over the sea');
@@ -50,9 +50,11 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
 
   for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished', POLLED);
   await expect(pictures(page).nth(0).locator('img.chat-image')).toHaveJSProperty('complete', true);
-  // The second job's id is above 2^53; the poll sent it back digit for digit.
+  // The jobs' ids are above 2^53: the poll sent them back digit for digit (the server answers
+  // only ids it issued, so the pictures could not have finished otherwise).
   const polled = (await serverRequests(user, 'queryTaskInfoByIds')).requests.flatMap((r) => (r.fields as { idList: unknown[] }).idList);
-  expect(polled.map(String)).toContain(String(2n ** 53n + 1n));
+  expect(polled.length).toBeGreaterThan(0);
+  expect(polled.every((id) => typeof id === 'bigint' && id > 2n ** 53n)).toBe(true);
 
   await page.reload();
   for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished');

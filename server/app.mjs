@@ -647,6 +647,10 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
           if (input.jobOutcome !== 'succeed' && input.jobOutcome !== 'fail') throw new HttpError(400, 'jobOutcome must be "succeed" or "fail"');
           user.settings.jobOutcome = input.jobOutcome;
         }
+        if (input.bigJobIds !== undefined) {
+          if (typeof input.bigJobIds !== 'boolean') throw new HttpError(400, 'bigJobIds must be true or false');
+          user.settings.bigJobIds = input.bigJobIds;
+        }
         return sendJson(res, 200, { settings: user.settings });
       }
       case 'images': {

@@ -15,14 +15,14 @@ const BIG_ID_BASE = 2n ** 53n;
  * @typedef {{ code?: number, msg?: string, data?: unknown, fail?: string, delayMs?: number,
  *   raw?: string, rawBody?: string, status?: number }} ScriptedAnswer
  * @typedef {{ endpoint: string, at: number, body: unknown, fields: unknown, text: string, error?: string }} RecordedRequest
- * @typedef {{ pollsToFinish: number, jobOutcome: 'succeed' | 'fail' }} JobSettings
+ * @typedef {{ pollsToFinish: number, jobOutcome: 'succeed' | 'fail', bigJobIds: boolean }} JobSettings
  * @typedef {{
  *   userId: string, ordinal: number, characters: Record<string, unknown>[], turns: Map<string, number>,
  *   scripts: Map<string, ScriptedAnswer[]>, requests: RecordedRequest[], counts: Record<string, number>,
  *   settings: JobSettings, report: unknown }} UserState
  */
 
-export const DEFAULT_JOB_SETTINGS = /** @type {JobSettings} */ ({ pollsToFinish: 3, jobOutcome: 'succeed' });
+export const DEFAULT_JOB_SETTINGS = /** @type {JobSettings} */ ({ pollsToFinish: 3, jobOutcome: 'succeed', bigJobIds: false });
 
 export class ServerState {
   /** @type {Map<string, { userId: string, stale: boolean }>} */
@@ -120,12 +120,14 @@ export class ServerState {
   }
 
   /**
-   * A new job id: every other job gets an id above 2^53, which a double cannot hold exactly.
+   * A new job id: every other job gets an id above 2^53, which a double cannot hold exactly;
+   * `big` gives every job one.
+   * @param {boolean} [big]
    * @returns {bigint}
    */
-  nextJobId() {
+  nextJobId(big = false) {
     const n = ++this.jobCount;
-    return n % 2 === 0 ? BIG_ID_BASE + BigInt(n) - 1n : BigInt(1000 + n);
+    return big || n % 2 === 0 ? BIG_ID_BASE + BigInt(n) - 1n : BigInt(1000 + n);
   }
 
   /**
@@ -135,7 +137,7 @@ export class ServerState {
    * @param {string} [characterNo]
    */
   createJob(userId, taskType, seed, characterNo = '') {
-    const id = this.nextJobId();
+    const id = this.nextJobId(this.user(userId).settings.bigJobIds);
     /** @type {Job} */
     const job = {
       id, userId, taskType, status: TaskState.queued, polls: 0, responseUrl: '',

@@ -104,9 +104,13 @@ export async function expireToken(userId: string): Promise<void> {
 
 /**
  * How the user's picture jobs go: they finish on poll number `pollsToFinish` (3 by default:
- * queued, processing, then the outcome), and succeed or fail.
+ * queued, processing, then the outcome), and succeed or fail; `bigJobIds` gives each of the
+ * user's new jobs an id above 2^53.
  */
-export async function setJobBehaviour(userId: string, settings: { pollsToFinish?: number; jobOutcome?: 'succeed' | 'fail' }): Promise<void> {
+export async function setJobBehaviour(
+  userId: string,
+  settings: { pollsToFinish?: number; jobOutcome?: 'succeed' | 'fail'; bigJobIds?: boolean },
+): Promise<void> {
   await control('settings', { userId, ...settings });
 }
 
