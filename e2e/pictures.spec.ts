@@ -54,7 +54,8 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   // only ids it issued, so the pictures could not have finished otherwise).
   const polled = (await serverRequests(user, 'queryTaskInfoByIds')).requests.flatMap((r) => (r.fields as { idList: unknown[] }).idList);
   expect(polled.length).toBeGreaterThan(0);
-  expect(polled.every((id) => typeof id === 'bigint' && id > 2n ** 53n)).toBe(true);
+  // No double holds any of them: a rounded id would have changed on the way.
+  expect(polled.every((id) => typeof id === 'bigint' && BigInt(Number(id)) !== id), `polled ${polled.map(String)}`).toBe(true);
 
   await page.reload();
   for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished');

@@ -121,13 +121,14 @@ export class ServerState {
 
   /**
    * A new job id: every other job gets an id above 2^53, which a double cannot hold exactly;
-   * `big` gives every job one.
+   * `big` gives every job one (an odd number above 2^53, which no double holds).
    * @param {boolean} [big]
    * @returns {bigint}
    */
   nextJobId(big = false) {
     const n = ++this.jobCount;
-    return big || n % 2 === 0 ? BIG_ID_BASE + BigInt(n) - 1n : BigInt(1000 + n);
+    if (big) return BIG_ID_BASE + 2n * BigInt(n) + 1n;
+    return n % 2 === 0 ? BIG_ID_BASE + BigInt(n) - 1n : BigInt(1000 + n);
   }
 
   /**
