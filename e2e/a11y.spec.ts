@@ -50,6 +50,11 @@ test('the five tabs, the feed chat and the swipe page', async ({ page }) => {
     await expect(page.getByTestId(`tab-${i}`)).toHaveAttribute('aria-selected', 'true');
     await check(page, `${name} tab`);
   }
+  // The settings tab shows last: its account deletion dialog.
+  await page.getByTestId('settings-page').getByRole('button', { name: 'Delete account' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Delete account' })).toBeVisible();
+  await check(page, 'account deletion dialog');
+  await page.getByRole('button', { name: 'No, thanks' }).tap();
   await page.getByTestId('tab-1').tap();
   await page.locator('[data-testid="character-card"]').first().tap();
   await expect(page.getByTestId('swipe-page')).toBeVisible();

@@ -64,7 +64,7 @@ async function startApp(page: Page, userId: string): Promise<void> {
 
 const settingsTab = (page: Page) => page.getByTestId('tab-4');
 const row = (page: Page, name: string) => page.getByTestId('settings-page').getByRole('button', { name });
-const dialog = (page: Page) => page.getByTestId('delete-account-dialog');
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Delete account' });
 
 async function openDeletion(page: Page): Promise<void> {
   await settingsTab(page).tap();

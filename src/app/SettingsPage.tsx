@@ -81,7 +81,7 @@ function DeleteAccountDialog() {
 }
 
 export function confirmDeleteAccount(): void {
-  void appNavigator.showDialog(<DeleteAccountDialog />, { barrierDismissible: true });
+  void appNavigator.showDialog(<DeleteAccountDialog />, { barrierDismissible: true, label: tr('delete_account') });
 }
 
 export const SettingsPage = observer(function SettingsPage() {
