@@ -131,6 +131,7 @@ describe('account deletion', () => {
     expect(await snapshot()).toEqual(before);
     expect(registry.isRegistered(ImageTaskController)).toBe(true);
     expect(session.ended).toBe(false);
+    expect(attributionService().conversionKnown).toBe(false);
     expect(isLoadingShown()).toBe(false);
     expect(overlayState.overlayToast?.text).toBe('NET_ERROR');
     // The dialog stays for another try.

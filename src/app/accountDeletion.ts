@@ -25,8 +25,6 @@ let confirmedDeletion: { attributionJson: string } | null = null;
  * during the wipe is told and may be tried again.
  */
 export async function deleteAccount(): Promise<void> {
-  // Onboarding after the deletion does not wait for install attribution.
-  attributionService().conversionKnown = true;
   showLoading(null, 'black');
   void onboardingPage.preload().catch(() => {});
   if (confirmedDeletion === null) {
@@ -37,6 +35,9 @@ export async function deleteAccount(): Promise<void> {
     }
     confirmedDeletion = { attributionJson: storedAttributionJson() };
     endAccountSession();
+    // Onboarding after the deletion does not wait for install attribution. (Set only now: a
+    // deletion that did not happen leaves the attribution's first-result event as it was.)
+    attributionService().conversionKnown = true;
   }
   try {
     await wipeLocalData(confirmedDeletion.attributionJson);
