@@ -83,7 +83,11 @@ export class AlbumController extends Controller {
 
   /** The picker tile and the prompt's button under limited access: choose pictures, then reload. */
   async pickMorePictures(): Promise<void> {
-    await this.library.presentLimitedPicker();
+    try {
+      await this.library.presentLimitedPicker();
+    } catch (error) {
+      console.error('the photo picker failed', error);
+    }
     await this.loadAlbumAssets();
   }
 
