@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { reportEvent } from '@/core/report/report';
 import { tr } from '@/core/translations';
 import { appNavigator, goBackUnlessLoading, popUnlessLoading, usePopScope } from '@/shell/navigator';
-import { registry } from '@/shell/registry';
 import { useSystemBars } from '@/shell/systemBars';
 import { u } from '@/shell/design';
 import { PressableBox } from '@/shell/views/PressableBox';
@@ -14,26 +13,22 @@ import type { PhotoAsset } from '@/platform/photoLibrary';
 import { AlbumController, isLimitedItem } from './albumController';
 import { ClayCropPage } from './cropPages';
 import { MaterialIcon } from './icons';
+import { usePageController } from './pageController';
 import './pictureTools.css';
 
 /** The thumbnails' size in pixels. */
 const THUMBNAIL_PIXELS = 200;
 
-/** The album of one opening of the page: registered while the page is open. */
+/** The album of one opening of the page; back from the system settings it reads the access again. */
 function useAlbum(): AlbumController {
-  const [album] = useState(() => new AlbumController());
-  useEffect(() => {
-    if (registry.tryFind(AlbumController) !== album) registry.delete(AlbumController);
-    registry.put(album);
-    // Back from the system settings: the access is read once more.
-    const stop = appStateSource().subscribe((state) => {
-      if (state === 'resumed') void album.recheckAlbumAccess();
-    });
-    return () => {
-      stop();
-      if (registry.tryFind(AlbumController) === album) registry.delete(AlbumController);
-    };
-  }, [album]);
+  const album = usePageController(AlbumController, () => new AlbumController());
+  useEffect(
+    () =>
+      appStateSource().subscribe((state) => {
+        if (state === 'resumed') void album.recheckAlbumAccess();
+      }),
+    [album],
+  );
   return album;
 }
 

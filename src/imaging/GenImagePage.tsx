@@ -8,7 +8,6 @@ import { reportEvent } from '@/core/report/report';
 import { tr } from '@/core/translations';
 import { appNavigator, goBack } from '@/shell/navigator';
 import { pickPhotoWithPermission } from '@/shell/photo';
-import { registry } from '@/shell/registry';
 import { useSystemBars } from '@/shell/systemBars';
 import { u } from '@/shell/design';
 import { GenerateButton, SurpriseChip } from '@/shell/views/GenerateButton';
@@ -24,6 +23,7 @@ import {
 } from './genImageController';
 import { MaterialIcon } from './icons';
 import { openGeneratingPage } from './imagingRoutes';
+import { usePageController } from './pageController';
 import './pictureTools.css';
 
 /** The generate action: an empty prompt is refused; otherwise the page closes and the progress page opens. */
@@ -45,22 +45,9 @@ function pickReferencePhoto(): void {
   });
 }
 
-/** The controller of one opening of the page: registered while the page is open. */
-function usePageController(): GenImageController {
-  const [controller] = useState(() => new GenImageController());
-  useEffect(() => {
-    // Every opening starts with fresh inputs.
-    if (registry.tryFind(GenImageController) !== controller) registry.delete(GenImageController);
-    registry.put(controller);
-    return () => {
-      if (registry.tryFind(GenImageController) === controller) registry.delete(GenImageController);
-    };
-  }, [controller]);
-  return controller;
-}
-
 export const GenImagePage = observer(function GenImagePage() {
-  const controller = usePageController();
+  // Every opening starts with fresh inputs.
+  const controller = usePageController(GenImageController, () => new GenImageController());
   useSystemBars({ navigationBar: '#0e0e12', lightIcons: true });
   useEffect(() => {
     reportEvent('gen_image_page_show', {});
