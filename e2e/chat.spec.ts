@@ -265,6 +265,33 @@ test.describe('chat', () => {
     await expect(page.getByText('Reply number 299.', { exact: false })).toBeVisible();
   });
 
+  test('the input grows from one to three lines, then scrolls inside them', async ({ page }) => {
+    await openChat(page, newUser());
+    await expect(messages(page).first()).toBeVisible();
+    const field = input(page);
+    const measure = () =>
+      field.evaluate((el: HTMLTextAreaElement) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        const r = el.getBoundingClientRect();
+        const box = el.closest('.chat-input-box')!.getBoundingClientRect();
+        return {
+          lines: Math.round(el.clientHeight / line),
+          // The text shows only in the field's own lines, which lie inside the pill.
+          onlyLines: Math.abs(el.clientHeight - Math.round(el.clientHeight / line) * line) < 1,
+          inside: r.top >= box.top && r.bottom <= box.bottom,
+          scrolls: el.scrollHeight > el.clientHeight + 1,
+        };
+      });
+    const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1} of the text`).join('\n');
+    for (const [n, lines, scrolls] of [[1, 1, false], [2, 2, false], [3, 3, false], [4, 3, true], [9, 3, true]] as const) {
+      await field.fill(text(n));
+      expect(await measure(), `${n} lines typed`).toEqual({ lines, onlyLines: true, inside: true, scrolls });
+    }
+    await page.screenshot({ path: test.info().outputPath('nine-lines.png') });
+    await field.fill('short again');
+    expect((await measure()).lines).toBe(1);
+  });
+
   test('a text of only blanks sends nothing; blanks around a text are not sent', async ({ page }) => {
     const user = newUser();
     await openChat(page, user);
