@@ -187,6 +187,7 @@ export function ChatImagePart({ message, index, controller }: PartProps) {
   return (
     <div className="chat-row is-character" data-testid="chat-message" data-sender="character" data-kind="image">
       <button
+        ref={image.watch}
         type="button"
         className="chat-image-box"
         data-testid="chat-image"
