@@ -14,7 +14,13 @@ import { MainTabPage } from './MainTabPage';
 // The tab pages of other features are not what this page is about.
 vi.mock('@/characters/HomeFeedPage', () => ({ HomeFeedPage: () => <div data-testid="feed" /> }));
 vi.mock('@/characters/CharacterGalleryPage', () => ({ CharacterGalleryPage: () => <div data-testid="gallery" /> }));
-vi.mock('@/chat/ConversationListPage', () => ({ ConversationListPage: () => <div data-testid="messages" /> }));
+const faults = vi.hoisted(() => ({ messages: false }));
+vi.mock('@/chat/ConversationListPage', () => ({
+  ConversationListPage: () => {
+    if (faults.messages) throw new Error('the list cannot draw');
+    return <div data-testid="messages" />;
+  },
+}));
 vi.mock('./SettingsPage', () => ({ SettingsPage: () => <div data-testid="settings" /> }));
 
 const navigation = vi.hoisted(() => ({ push: vi.fn() }));
@@ -46,6 +52,32 @@ const item = (i: number) => screen.getByTestId(`tab-${i}`);
 const badge = (i: number) => screen.queryByTestId(`tab-badge-${i}`);
 
 describe('MainTabPage', () => {
+  it('a tab page that fails to draw shows its own error with a way back and a retry; the other tabs go on', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    faults.messages = true;
+    try {
+      render(<MainTabPage />);
+      act(() => item(3).click());
+      expect(screen.getByRole('alert').textContent).toContain('This page could not be shown.');
+      expect(logged).toHaveBeenCalledWith('Uncaught framework error:', expect.objectContaining({ message: 'the list cannot draw' }), expect.any(String));
+
+      act(() => screen.getByRole('button', { name: 'Back' }).click());
+      expect(screen.getByTestId('feed')).toBeTruthy();
+      expect(item(0).getAttribute('aria-selected')).toBe('true');
+      act(() => item(4).click());
+      expect(screen.getByTestId('settings')).toBeTruthy();
+
+      act(() => item(3).click());
+      faults.messages = false;
+      act(() => screen.getByRole('button', { name: 'Try again' }).click());
+      expect(screen.getByTestId('messages')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      faults.messages = false;
+      logged.mockRestore();
+    }
+  });
+
   it('switches tabs without the centre item, which opens character creation instead', () => {
     render(<MainTabPage />);
     expect(screen.getByTestId('feed')).toBeTruthy();

@@ -18,6 +18,7 @@ import { HomeFeedPage } from '@/characters/HomeFeedPage';
 import { CharacterGalleryPage } from '@/characters/CharacterGalleryPage';
 import { SettingsPage } from './SettingsPage';
 import { BAR_COLORS, useSystemBars } from '@/shell/systemBars';
+import { PageErrorBoundary } from '@/shell/views/PageErrorBoundary';
 import './root.css';
 
 const unselectedIcons = [
@@ -45,6 +46,11 @@ const KEPT_ALIVE_TAB = 1;
 /** The centre tab's page: never shown, the centre item opens character creation instead. */
 function TabPlaceholderPage() {
   return null;
+}
+
+/** A tab page inside its own error boundary, whose way back is the home feed. */
+function guardedTabPage(index: number, showFeed: () => void): ReactNode {
+  return <PageErrorBoundary onBack={index !== 0 ? showFeed : undefined}>{tabPage(index)}</PageErrorBoundary>;
 }
 
 function tabPage(index: number): ReactNode {
@@ -94,12 +100,12 @@ export const MainTabPage = observer(function MainTabPage() {
       <div className="main-tab-pager">
         {(galleryVisited || currentIndex === KEPT_ALIVE_TAB) && (
           <div className="main-tab-slot" hidden={currentIndex !== KEPT_ALIVE_TAB} data-testid="tab-page-1">
-            {tabPage(KEPT_ALIVE_TAB)}
+            {guardedTabPage(KEPT_ALIVE_TAB, () => setCurrentIndex(0))}
           </div>
         )}
         {currentIndex !== KEPT_ALIVE_TAB && (
           <div className="main-tab-slot" key={currentIndex} data-testid={`tab-page-${currentIndex}`}>
-            {tabPage(currentIndex)}
+            {guardedTabPage(currentIndex, () => setCurrentIndex(0))}
           </div>
         )}
       </div>

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { backButton } from '@/platform/backButton';
 import { AppNavigator, AppRoute, RouteContext, appNavigator } from './navigator';
 import { AppOverlays } from './views/AppOverlays';
+import { PageErrorBoundary } from './views/PageErrorBoundary';
 import './shell.css';
 
 export interface NavigatorViewProps {
@@ -44,6 +45,11 @@ export const NavigatorView = observer(function NavigatorView({
   );
 });
 
+/** The route's content, drawn inside its boundary so that a failure to build it is caught too. */
+function RouteBody({ route }: { route: AppRoute }) {
+  return route.render();
+}
+
 const RouteLayer = memo(function RouteLayer({
   route,
   hidden,
@@ -53,7 +59,15 @@ const RouteLayer = memo(function RouteLayer({
   hidden: boolean;
   navigator: AppNavigator;
 }) {
-  const body = <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>;
+  // A route whose view fails shows its own error; the way back closes it unless it is the first.
+  const leave = () => navigator.removeRoute(route);
+  const body = (
+    <RouteContext.Provider value={route}>
+      <PageErrorBoundary onBack={navigator.routes.indexOf(route) > 0 ? leave : undefined}>
+        <RouteBody route={route} />
+      </PageErrorBoundary>
+    </RouteContext.Provider>
+  );
   if (route.isPageRoute) {
     return (
       <div

@@ -134,6 +134,53 @@ describe('NavigatorView', () => {
     expect(screen.queryByText('second 0')).toBeNull();
   });
 
+  it('a page that fails to draw shows its error in its own place; back closes it and the page below goes on', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('cannot draw');
+      return <p>drawn</p>;
+    }
+    try {
+      render(<NavigatorView />);
+      fireEvent.click(screen.getByText('first 0'));
+      act(() => void appNavigator.pushPage(() => <Fragile />));
+      const alert = screen.getByRole('alert');
+      expect(alert.closest('[data-route]')).not.toBe(screen.getByText('first 1').closest('[data-route]'));
+      expect(logged).toHaveBeenCalledWith('Uncaught framework error:', expect.objectContaining({ message: 'cannot draw' }), expect.any(String));
+
+      // A retry draws the page again once it can.
+      broken = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(screen.getByText('drawn')).toBeTruthy();
+
+      broken = true;
+      act(() => void appNavigator.pushPage(() => <Fragile />));
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      act(() => goBack());
+      fireEvent.click(screen.getByText('first 1'));
+      expect(screen.getByText('first 2')).toBeTruthy();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('offers no way back from a failed first page, only the retry', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      void appNavigator.replaceAll(() => {
+        throw new Error('the home cannot draw');
+      });
+      render(<NavigatorView />);
+      expect(screen.getByRole('alert')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('closes a dialog on a barrier tap only when it is dismissible', async () => {
     render(<NavigatorView />);
     let fixed!: Promise<unknown>;
