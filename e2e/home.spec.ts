@@ -91,6 +91,33 @@ async function chatWorks(chat: Locator, text: string) {
 }
 
 test.describe('home feed', () => {
+  test('back on the feed follows the chat: a toast while a message is being sent, else the app is left as from the other tabs', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    const exits = () => page.evaluate(() => window.__backButton!.exitRequests);
+    const back = () => page.evaluate(() => window.__backButton!.press());
+    const chat = activeChat(feedPager(page));
+    await expect(chat).toBeVisible();
+
+    await chat.getByTestId('chat-input').fill('wait for me');
+    await page.clock.install();
+    await chat.getByTestId('chat-send').tap();
+    // The message is being sent (its reply not yet asked for).
+    await back();
+    await expect(page.getByTestId('overlay-toast')).toHaveText('Please wait for the reply');
+    expect(await exits()).toBe(0);
+
+    await page.clock.runFor(600);
+    await expect(chat.locator('[data-kind="pending"]')).toBeVisible();
+    await back();
+    expect(await exits()).toBe(1);
+    await expect(page.getByTestId('main-tab-page')).toBeVisible();
+
+    await page.getByTestId('tab-3').tap();
+    await back();
+    expect(await exits()).toBe(2);
+  });
+
   test('pages through the feed by swipe and wheel; each page is a working chat', async ({ page }) => {
     const user = freshUser();
     await startApp(page, user);

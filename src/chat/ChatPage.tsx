@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Ke
 import { observer } from 'mobx-react-lite';
 import { registry } from '@/shell/registry';
 import { u, uh } from '@/shell/design';
-import { goBack, usePopScope } from '@/shell/navigator';
+import { goBack, usePopScope, useRoute } from '@/shell/navigator';
 import { LifecycleState, addLifecycleObserver, removeLifecycleObserver, usePageLifecycle } from '@/shell/lifecycle';
 import { isLoadingShown, showOverlayToast } from '@/shell/views/overlayState';
 import { chatImagePanelOpen } from '@/shell/uiState';
@@ -301,13 +301,17 @@ export const ChatPage = observer(function ChatPage({ character, standalone, acti
 
   const activeRef = useRef(active);
   activeRef.current = active;
+  const route = useRoute();
   usePopScope(false, (didPop) => {
     if (didPop || !activeRef.current) return;
     if (controller.sending) {
       showOverlayToast(tr('please_wait_the_replay'));
       return;
     }
-    if (!isLoadingShown()) goBack({ refresh: 1 });
+    if (isLoadingShown()) return;
+    // In the home feed the chat sits on the app's first page: going back there leaves the app.
+    if (route?.navigator && !route.navigator.canPop()) route.navigator.onExit();
+    else goBack({ refresh: 1 });
   });
 
   const onPageTap = () => {
