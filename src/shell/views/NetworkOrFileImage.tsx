@@ -1,10 +1,11 @@
-// An image of a server address or of a local picture. Server addresses ("http...") load through
+// An image of a server address or of a local picture. Server addresses (http, https) load through
 // the authorised address and are remembered under the plain one; while loading and on failure the
-// default picture shows. Local pictures are object addresses ("blob:") made by the app itself,
+// default picture shows. Local pictures are object addresses (blob:) made by the app itself,
 // for instance by the photo picker; any other text names no picture the app may read, and shows
 // the default picture.
 import type { CSSProperties } from 'react';
 import { u } from '../design';
+import { pictureAddressKind } from './pictureAddress';
 import { useServerImage } from './useServerImage';
 
 export const defaultImagePath = 'assets/chat/img_image_default.png';
@@ -37,8 +38,9 @@ function DefaultImage() {
 export function NetworkOrFileImage({ path, fit = 'cover', className, style }: NetworkOrFileImageProps) {
   const box = { ...fill, ...style };
   if (!path) return <div className={className} style={box} data-testid="empty-image" />;
-  if (path.startsWith('http')) return <ServerImage key={path} path={path} fit={fit} className={className} style={box} />;
-  if (path.startsWith('blob:')) {
+  const kind = pictureAddressKind(path);
+  if (kind === 'server') return <ServerImage key={path} path={path} fit={fit} className={className} style={box} />;
+  if (kind === 'local') {
     return (
       <div className={className} style={box}>
         <img src={path} alt="" draggable={false} data-testid="local-image" style={{ ...layer, objectFit: fit }} />

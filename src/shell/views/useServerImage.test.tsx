@@ -20,6 +20,9 @@ describe('useServerImage', () => {
 
   it.each<[string, string, boolean, ServerImageOptions, { src: string; status: string }]>([
     ['an empty address fails at once', '', false, {}, { src: '', status: 'error' }],
+    ['an address that names no picture fails at once, never reaching the <img>', 'javascript:alert(1)', false, {}, { src: '', status: 'error' }],
+    ['so does a data address from the server', 'data:image/png;base64,AAAA', false, {}, { src: '', status: 'error' }],
+    ["the app's own object address loads as it is", 'blob:http://localhost/42', false, {}, { src: 'blob:http://localhost/42', status: 'loading' }],
     ['a new address loads through the authorised one', address, false, {}, { src: `${address}?authorization=tokenA`, status: 'loading' }],
     ['a remembered address waits for its load event', address, true, {}, { src: `${address}?authorization=old`, status: 'loading' }],
     ['a remembered address may show at once', address, true, { cachedShowsAtOnce: true }, { src: `${address}?authorization=old`, status: 'loaded' }],

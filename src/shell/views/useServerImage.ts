@@ -7,6 +7,7 @@ import { useEffect, useState, type SyntheticEvent } from 'react';
 import { withAuthorization } from '@/core/api/auth';
 import { onAuthTokenChange } from '@/core/api/token';
 import { imageAddressCache } from './imageCache';
+import { pictureAddressKind } from './pictureAddress';
 
 export type ServerImageStatus = 'loading' | 'loaded' | 'error';
 
@@ -18,7 +19,7 @@ export interface ServerImageOptions {
 export interface ServerImage {
   /** The address to give the `<img>`. */
   src: string;
-  /** "error" also for an empty address: there is nothing to load. */
+  /** "error" also for an empty address or one that names no picture: there is nothing to load. */
   status: ServerImageStatus;
   /** For the `<img>`'s onLoad and onError. */
   onLoad(event: SyntheticEvent<HTMLImageElement>): void;
@@ -35,8 +36,12 @@ interface State {
 }
 
 function initialState(url: string, cachedShowsAtOnce: boolean): State {
-  const cached = url ? imageAddressCache.get(url) : undefined;
-  const status = !url ? 'error' : cached !== undefined && cachedShowsAtOnce ? 'loaded' : 'loading';
+  const kind = pictureAddressKind(url);
+  // An address that names no picture (javascript:, data:, ...) is never handed to the <img>.
+  if (!kind) return { url, src: '', fromCache: false, status: 'error' };
+  if (kind === 'local') return { url, src: url, fromCache: false, status: 'loading' };
+  const cached = imageAddressCache.get(url);
+  const status = cached !== undefined && cachedShowsAtOnce ? 'loaded' : 'loading';
   return { url, src: cached ?? withAuthorization(url), fromCache: cached !== undefined, status };
 }
 
