@@ -119,6 +119,43 @@ test.describe('chat', () => {
     }
   });
 
+  test('texts are laid out by their own direction, and a stray override stays inside its bubble', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [
+      { code: 0, data: { message: 'Hello \u202Ethere, stray override' } },
+      { code: 0, data: { message: 'مرحبا بك في المحادثة' } },
+    ]);
+    await openChat(page, user);
+    await sendText(page, 'hi');
+    await expect(newestReply(page).locator('.chat-text')).toHaveText('Hello \u202Ethere, stray override', { timeout: 15_000 });
+    await sendText(page, 'שלום');
+    await expect(newestReply(page).locator('.chat-text')).toHaveText('مرحبا بك في المحادثة', { timeout: 15_000 });
+
+    const layout = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"] .chat-text')].map((el) => {
+        const style = getComputedStyle(el);
+        return [el.textContent!.trim(), style.direction, style.unicodeBidi];
+      }),
+    );
+    // Rows are in the page newest first.
+    expect(layout.slice(0, 4)).toEqual([
+      ['مرحبا بك في المحادثة', 'rtl', 'isolate'],
+      ['שלום', 'rtl', 'isolate'],
+      ['Hello \u202Ethere, stray override', 'ltr', 'isolate'],
+      ['hi', 'ltr', 'isolate'],
+    ]);
+    // The override ends with its bubble: the user's text under it still reads left to right.
+    const hi = page.locator('[data-sender="user"] .chat-text', { hasText: 'hi' });
+    const box = (await hi.boundingBox())!;
+    const firstLetterX = await hi.evaluate((el) => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      return range.getBoundingClientRect().x;
+    });
+    expect(firstLetterX - box.x).toBeLessThan(box.width / 2);
+  });
+
   test('a reply with markup shows as text, with its action in italics', async ({ page }) => {
     const user = newUser();
     await scriptServer(user, 'sendMessageToNpc', [

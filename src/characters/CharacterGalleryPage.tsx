@@ -167,11 +167,11 @@ function CharacterCard({ character, onTap }: { character: CharacterInfo; onTap(c
       />
       <div className="character-card-shade" />
       <div className="character-card-info">
-        <div className="character-card-name">{character.npcName}</div>
+        <div className="character-card-name" dir="auto">{character.npcName}</div>
         {labels.length > 0 ? (
           <div className="character-card-labels" tabIndex={0}>
             {labels.map((label, i) => (
-              <span key={i} className="character-card-label" data-testid="character-label">
+              <span key={i} className="character-card-label" data-testid="character-label" dir="auto">
                 #{label}
               </span>
             ))}
@@ -179,7 +179,7 @@ function CharacterCard({ character, onTap }: { character: CharacterInfo; onTap(c
         ) : (
           <div className="character-card-gap" />
         )}
-        <div className="character-card-synopsis">{character.synopsis}</div>
+        <div className="character-card-synopsis" dir="auto">{character.synopsis}</div>
       </div>
     </div>
   );

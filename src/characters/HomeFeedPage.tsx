@@ -196,7 +196,7 @@ const FeedHeader = observer(function FeedHeader({ feed }: { feed: HomeFeedContro
     <div className="feed-header" data-testid="feed-header">
       <div className="feed-header-row">
         <div className="feed-pill">
-          <span className="feed-pill-name" data-testid="feed-name">
+          <span className="feed-pill-name" data-testid="feed-name" dir="auto">
             {character.npcName}
           </span>
           <CharacterImage

@@ -116,7 +116,7 @@ const ChatTopBar = function ChatTopBar({ character }: { character: CharacterInfo
         <span style={{ width: u(6), flex: '0 0 auto' }} />
         <div className="chat-name" onClick={(e) => e.stopPropagation()}>
           <div className="chat-name-pill">
-            <span className="chat-name-text">{character.npcName}</span>
+            <span className="chat-name-text" dir="auto">{character.npcName}</span>
           </div>
           <div className="chat-avatar">
             <CharacterPicture url={character.frontImageUrl} size={28} />
@@ -200,6 +200,7 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
           ref={field}
           className="chat-input"
           data-testid="chat-input"
+          dir="auto"
           rows={1}
           autoCapitalize="sentences"
           enterKeyHint="send"

@@ -51,8 +51,8 @@ function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: Chat
         {row.roomStatus === 0 && <div className="conversation-dot" data-testid="unread-dot" />}
       </div>
       <div className="conversation-text">
-        <div className="conversation-name">{row.roomName}</div>
-        <div className="conversation-msg">{row.roomMsg}</div>
+        <div className="conversation-name" dir="auto">{row.roomName}</div>
+        <div className="conversation-msg" dir="auto">{row.roomMsg}</div>
       </div>
     </div>
   );

@@ -106,7 +106,7 @@ export function ChatTextVoicePart({ message, index, controller }: PartProps) {
   return (
     <div className="chat-row is-character chat-text-row" data-testid="chat-message" data-sender="character" data-kind="text">
       <div className="chat-bubble chat-text-bubble" onClick={keepTap}>
-        <div className="chat-text">
+        <div className="chat-text" dir="auto">
           <ActionText text={message.roomMsg} partial={revealing} />
         </div>
       </div>
@@ -157,7 +157,7 @@ export function ChatSynopsisPart({ message }: { message: ChatMessage }) {
   return (
     <div className="chat-row is-character chat-synopsis-row" data-testid="chat-message" data-sender="character" data-kind="synopsis">
       <div className="chat-bubble chat-synopsis-card" onClick={keepTap}>
-        <div className="chat-text">
+        <div className="chat-text" dir="auto">
           <ActionText text={message.roomMsg} />
         </div>
       </div>
@@ -170,7 +170,7 @@ export function ChatUserTextPart({ message }: { message: ChatMessage }) {
   return (
     <div className="chat-row is-user" data-testid="chat-message" data-sender="user" data-kind="text">
       <div className="chat-bubble chat-user-bubble" onClick={keepTap}>
-        <div className="chat-text">{message.roomMsg}</div>
+        <div className="chat-text" dir="auto">{message.roomMsg}</div>
       </div>
     </div>
   );

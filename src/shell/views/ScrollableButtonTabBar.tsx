@@ -247,7 +247,7 @@ export const ScrollableButtonTabBar = observer(function ScrollableButtonTabBar(p
                   whiteSpace: 'nowrap',
                 }}
               >
-                {label}
+                <bdi>{label}</bdi>
               </button>
             </div>
           );
