@@ -2,7 +2,7 @@
 // page's centre tab, with a picked photo, a name, a personality and a voice, to the new
 // character's chat; and the server's refusal of the texts.
 import { test, expect, type Page } from '@playwright/test';
-import { seedPreferences } from './support/app';
+import { seedPreferences, reportedEvents as events } from './support/app';
 import { scriptServer, seedGallery, serverRequests } from './support/server';
 
 let users = 0;
@@ -33,16 +33,6 @@ async function pickPhoto(page: Page) {
   await page.getByTestId('photo-box').tap();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.getByTestId('photo-box').getByText('Replace')).toBeVisible();
-}
-
-function events(page: Page, name: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (wanted) =>
-      (window.__reportCalls ?? [])
-        .filter((c) => c.method === 'reportEvent' && (c.value as string[])[0] === wanted)
-        .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
-    name,
-  );
 }
 
 const toast = (page: Page) => page.getByTestId('platform-toast');

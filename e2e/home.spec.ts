@@ -2,7 +2,7 @@
 // the stand-in server. What only the app's state shows (the open chat, the chat controllers a
 // page keeps) is checked on the home test page, which hosts both tabs as the main page does.
 import { test, expect, type Page, type Locator } from '@playwright/test';
-import { preferenceOf, seedPreferences } from './support/app';
+import { preferenceOf, seedPreferences, reportedEvents as events } from './support/app';
 import { expireToken, scriptServer, serverRequests } from './support/server';
 
 let users = 0;
@@ -37,17 +37,6 @@ const swipePager = (page: Page) => page.getByTestId('swipe-pager');
 const activeChat = (pager: Locator) => pager.locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
 const feedName = (page: Page) => page.getByTestId('feed-name');
 const openChatId = (page: Page) => page.evaluate(() => window.__home!.openChatId());
-
-/** The names of the analytics events sent so far with their parameters. */
-function events(page: Page, name: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (wanted) =>
-      (window.__reportCalls ?? [])
-        .filter((c) => c.method === 'reportEvent' && (c.value as string[])[0] === wanted)
-        .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
-    name,
-  );
-}
 
 /** A finger swipe across the lower middle of an element (over the chat's messages). */
 async function swipe(page: Page, target: Locator, direction: 'next' | 'previous' = 'next') {

@@ -44,3 +44,14 @@ export function collectConsole(page: Page): string[] {
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
 }
+
+/** The parameters of every analytics event of that name sent so far, in order. */
+export function reportedEvents(page: Page, name: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window.__reportCalls ?? [])
+        .filter((c) => c.method === 'reportEvent' && (c.value as string[])[0] === wanted)
+        .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
+    name,
+  );
+}
