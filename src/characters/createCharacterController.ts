@@ -101,10 +101,10 @@ export function appCreateCharacterServices(): CreateCharacterServices {
 
 export class CreateCharacterController extends Controller {
   photo: CharacterPhoto = noPhoto;
-  name = observable.box('');
-  personality = observable.box('');
-  nameLength = observable.box(0);
-  personalityLength = observable.box(0);
+  readonly name = observable.box('');
+  readonly personality = observable.box('');
+  readonly nameLength = observable.box(0);
+  readonly personalityLength = observable.box(0);
   selectedVoice: VoiceOption = VoiceOption.create();
   /** The highlighted row of the voice sheet, -1 for none. */
   voiceSheetIndex = 0;
