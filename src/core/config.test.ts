@@ -10,10 +10,10 @@ import {
   deepMergeMaps,
   loadConfig,
   mergeConfigSections,
-  parseConfigDocument,
   readConfig,
   type RawConfigMap,
 } from './config';
+import { parseConfigDocument } from './configDocument';
 import { AppInfo } from './appInfo';
 import { Preferences } from './preferences';
 import { encodeDocument, encipherDocumentBytes } from './documentCipher.mjs';

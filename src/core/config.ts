@@ -3,14 +3,13 @@
 // (an 8-byte header, then AES-256-ECB/PKCS#7 of a gzip stream of YAML), is read once at
 // start-up by `loadConfig` and is read afterwards only through `configValue` and `apiPath`.
 import { gunzipSync } from 'fflate';
-import { parse } from 'yaml';
 import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './documentCipher.mjs';
 import { documentKeySettings } from './buildSettings';
 import { AppInfo } from './appInfo';
 import { Preferences } from './preferences';
 import { appFileSystem } from '@/platform/directories';
-import { loadAssetBytes } from '@/platform/assets';
-import type { PackageInfo } from '@/platform/packageInfo';
+import { loadAssetBytes, preloadAsset } from '@/platform/assets';
+import { readPackageInfo, type PackageInfo } from '@/platform/packageInfo';
 
 /** A value as the parsed document holds it (maps are `Map`s, which may hold non-text keys). */
 export type RawConfigValue = string | number | boolean | null | RawConfigMap | RawConfigValue[];
@@ -158,10 +157,28 @@ export function configDocumentName(packageName: string): string {
   return packageName.includes('debug') ? 'data' : 'data_r';
 }
 
+/** The shipped document's asset path for a document name. */
+function configAssetPath(name: string): string {
+  return 'assets/' + name;
+}
+
+/**
+ * Starts fetching the shipped document of the running package and its parser, so that both are
+ * there when `loadConfig` reads the document after the steps before it.
+ */
+export function preloadConfigDocument(): void {
+  configParser().catch(() => {});
+  readPackageInfo().then(
+    (pkg) => preloadAsset(configAssetPath(configDocumentName(pkg.packageName))),
+    // `initAppInfo` reads the package information again and fails there.
+    () => {},
+  );
+}
+
 /** Finds, resets when the app version changed, and reads the configuration document. */
 export async function loadConfig(store: ConfigStoreState, packageInfo: PackageInfo): Promise<void> {
   const name = configDocumentName(packageInfo.packageName);
-  store.assetPath = 'assets/' + name;
+  store.assetPath = configAssetPath(name);
   const fs = appFileSystem();
   const dir = await fs.supportDirectory();
   await fs.createDirectory(dir);
@@ -175,6 +192,7 @@ export async function readConfig(store: ConfigStoreState): Promise<void> {
   const fs = appFileSystem();
   const bytes = (await fs.exists(store.cachePath)) ? await fs.readBytes(store.cachePath) : await loadAssetBytes(store.assetPath);
   const text = await decodeConfigBytes(bytes);
+  const { parseConfigDocument } = await configParser();
   const document = parseConfigDocument(text);
   const merged = mergeConfigSections(document);
   if (typeof document.get('url') !== 'string') throw new Error('the configuration document has no text "url"');
@@ -238,11 +256,15 @@ export function decipherConfig(bytes: Uint8Array): Uint8Array {
   }
 }
 
-/** The YAML text as a document whose root is a map. */
-export function parseConfigDocument(text: string): RawConfigMap {
-  const root: unknown = parse(text, { mapAsMap: true });
-  if (!isRawMap(root)) throw new Error('the configuration document is not a map');
-  return root;
+let parser: Promise<typeof import('./configDocument')> | undefined;
+
+/** The document parser's module, loaded once (a failed load is tried again by the next read). */
+function configParser(): Promise<typeof import('./configDocument')> {
+  parser ??= import('./configDocument').catch((e: unknown) => {
+    parser = undefined;
+    throw e;
+  });
+  return parser;
 }
 
 /** Deletes the file at `cachePath` and records the current app version. */

@@ -4,6 +4,7 @@
 import { AppInfo, AppDirectories, initAppInfo, initSupportDirectory } from './appInfo';
 import { CacheBox } from './cacheBox';
 import { appEventBus, AttributionReadyEvent, type Subscription } from './eventBus';
+import { preloadConfigDocument } from './config';
 import { FirebaseSetup, initFirebase } from './firebase';
 import { imageCache, imageCacheMaxBytes } from './imageCache';
 import { initReportSDK, reportUserProperty } from './report/report';
@@ -13,6 +14,8 @@ import { notifyUser } from './notice';
 import { tr, translationsLoaded } from './translations';
 import { onDamagedChatFile, type DamagedFileReport } from '@/db';
 import { crashlytics } from '@/platform/crashlytics';
+import { appFileSystem } from '@/platform/directories';
+import { documentStore } from '@/platform/documentStore';
 
 /** Sends the device report and the attribution summary once attribution has reported. */
 export function onAttributionReadyReport(_event: AttributionReadyEvent): void {
@@ -43,11 +46,23 @@ export function onDamagedChatFileReport(report: DamagedFileReport): void {
 }
 
 /**
+ * Starts the loading that the awaited steps of start-up will wait for: the shipped configuration
+ * document, the file system's root and the document box's database. It runs while the steps
+ * before each one do; every step still reads its store when its turn comes, in order.
+ */
+function startEarlyLoads(): void {
+  preloadConfigDocument();
+  appFileSystem();
+  documentStore();
+}
+
+/**
  * Runs the start-up sequence and then `runUi`. A failure of the awaited steps rejects before
  * `runUi` is called, so no page shows.
  */
 export async function startApp(runUi: () => void): Promise<void> {
   imageCache.maximumSizeBytes = imageCacheMaxBytes;
+  startEarlyLoads();
   await initAppInfo(AppInfo);
   await initSupportDirectory(AppDirectories);
   await CacheBox.open();

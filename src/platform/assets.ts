@@ -15,9 +15,26 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
 
 let loader: AssetLoader = fetchAsset;
 
+/** Assets whose loading started before anyone read them, by path. */
+const preloaded = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * Starts loading an asset that is about to be read; the next `loadAssetBytes` of the path takes
+ * the result (and loads it again if this load failed).
+ */
+export function preloadAsset(path: string): void {
+  if (preloaded.has(path)) return;
+  const bytes = loader(path);
+  bytes.catch(() => {});
+  preloaded.set(path, bytes);
+}
+
 /** The bytes of an asset; fails when it does not exist. */
 export function loadAssetBytes(path: string): Promise<Uint8Array> {
-  return loader(path);
+  const early = preloaded.get(path);
+  if (!early) return loader(path);
+  preloaded.delete(path);
+  return early.catch(() => loader(path));
 }
 
 /** The UTF-8 text of an asset. */
@@ -28,4 +45,5 @@ export async function loadAssetText(path: string): Promise<string> {
 /** Replaces the asset loader (tests); with no argument, puts the fetching loader back. */
 export function setAssetLoader(next?: AssetLoader): void {
   loader = next ?? fetchAsset;
+  preloaded.clear();
 }

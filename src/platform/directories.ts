@@ -32,6 +32,22 @@ function isMissing(e: unknown): boolean {
 }
 
 class OpfsFileSystem implements AppFileSystem {
+  #root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor() {
+    // Asked for at once: the first file operations of start-up wait for it.
+    this.root().catch(() => {});
+  }
+
+  /** The origin's root directory, asked for once (a failure is asked for again next time). */
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.#root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+      this.#root = undefined;
+      throw e;
+    });
+    return this.#root;
+  }
+
   supportDirectory(): Promise<string> {
     return Promise.resolve(SUPPORT_DIRECTORY);
   }
@@ -79,7 +95,7 @@ class OpfsFileSystem implements AppFileSystem {
   }
 
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
+    let dir = await this.root();
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
     return dir;
   }

@@ -1,7 +1,8 @@
 // Node unit tests: fills ConfigStore from the development document config/app-config.yaml,
 // as the app would after reading its enciphered asset.
 import { developmentDocumentText } from '../../config/settings.mjs';
-import { ConfigMap, ConfigStore, deepMergeMaps, mergeConfigSections, parseConfigDocument, type RawConfigMap } from '@/core/config';
+import { ConfigMap, ConfigStore, deepMergeMaps, mergeConfigSections, type RawConfigMap } from '@/core/config';
+import { parseConfigDocument } from '@/core/configDocument';
 
 function toRaw(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toRaw);
