@@ -1,5 +1,6 @@
 // The process-wide holder of the one ChatDatabase. Nothing else opens chats.sqlite.
 import type { ChatDatabase } from './chatDatabase';
+import { createLazyConnection } from './connection';
 
 /**
  * The app's database before its code has loaded: the query code (the SQL builder among it) is a
@@ -10,9 +11,7 @@ import type { ChatDatabase } from './chatDatabase';
 function deferredDatabase(): ChatDatabase {
   let ready: Promise<ChatDatabase> | null = null;
   const load = () =>
-    (ready ??= Promise.all([import('./chatDatabase'), import('./connection')]).then(
-      ([{ ChatDatabase: Database }, { createLazyConnection }]) => new Database(createLazyConnection()),
-    ));
+    (ready ??= import('./chatDatabase').then(({ ChatDatabase: Database }) => new Database(createLazyConnection())));
   return new Proxy({} as ChatDatabase, {
     get(_target, name) {
       if (typeof name !== 'string' || name === 'then') return undefined;
