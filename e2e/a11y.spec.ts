@@ -138,3 +138,39 @@ test('the voice sheet of character creation', async ({ page }) => {
   await expect(page.getByTestId('voice-sheet-row').first()).toBeVisible();
   await check(page, 'voice sheet');
 });
+
+test("the chat's picture panel, the scene picker and the photo crop", async ({ page }) => {
+  await seedPreferences(page, { user_id: newUser(), NotFirstStartKey: true });
+  await page.goto('/e2e/pages/chat.html');
+  await expect(page.getByTestId('chat-message').first()).toBeVisible();
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await expect(page.getByRole('button', { name: 'Scene' })).toBeVisible();
+  await check(page, 'picture panel');
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  await expect(page.getByTestId('scene-picker')).toBeVisible();
+  await check(page, 'scene picker');
+
+  await laterStart(page);
+  await page.getByTestId('tab-1').tap();
+  const banner = page.getByTestId('feature-banner');
+  for (let i = 0; i < 3; i++) {
+    await banner.locator('[role="tabpanel"]').nth(i).getByTestId('feature-card').tap();
+    if (await page.getByTestId('gen-image-page').isVisible()) break;
+    await page.getByRole('button', { name: 'Back' }).first().tap();
+  }
+  await expect(page.getByTestId('gen-image-page')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('reference-2').tap();
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(800, 600);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 800, 600);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    return [...bytes];
+  });
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByTestId('photo-crop-page')).toBeVisible();
+  await expect(page.getByTestId('crop-editor')).toHaveAttribute('data-frame', /./);
+  await check(page, 'photo crop');
+});
