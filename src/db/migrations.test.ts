@@ -126,3 +126,25 @@ describe('upgrading files of earlier versions', () => {
     expect(columnsOf(db, 'image_task_messages')).not.toContain('coins');
   });
 });
+
+describe('the index of messages by chat and time', () => {
+  const recentPlan = (db: Database) =>
+    (db.selectArrays(
+      `EXPLAIN QUERY PLAN SELECT * FROM "chat_user_messages" WHERE "room_id" = 'npc-1' ORDER BY "timestamp_m" DESC LIMIT 30`,
+    ) as unknown[][]).map((row) => String(row[3]));
+
+  it.each([
+    ['a new file', 0],
+    ['a version-6 file being upgraded', 6],
+    ['a version-7 file made without it', 7],
+  ])('%s gets it, so a chat\'s newest messages are read without scanning the table', async (_name, from) => {
+    const arrange = (raw: Database) => {
+      buildOldFile(raw, 6);
+      raw.exec(`PRAGMA user_version = ${from}`);
+    };
+    const { database, db } = await createMemoryChatDatabase({ arrange: from ? arrange : undefined });
+    await database.loadConversations();
+    expect(recentPlan(db).join(' ')).toMatch(/USING INDEX chat_user_messages_room_time/);
+    expect(recentPlan(db).join(' ')).not.toMatch(/TEMP B-TREE/);
+  });
+});

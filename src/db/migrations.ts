@@ -41,15 +41,35 @@ export function chatMigration(): MigrationStrategy {
 }
 
 /**
- * Version handling right after the file opens. A file at the current version runs and writes
- * nothing. Otherwise the steps and the new version are written in one transaction, so a step that
+ * The index of one chat's messages by time: the chat page reads a chat's newest messages first,
+ * which without it would scan (and read from disk) every message of every chat. It is no part of
+ * the versioned schema (a file without it is as valid), so it is made whenever it is missing.
+ */
+export const ROOM_TIME_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS "chat_user_messages_room_time" ON "chat_user_messages" ("room_id", "timestamp_m")';
+
+function addRoomTimeIndex(m: SchemaExecutor): void {
+  try {
+    m.exec(ROOM_TIME_INDEX_SQL);
+  } catch (e) {
+    // A file whose table lacks the columns still opens; its reads scan the table instead.
+    console.error('the index of messages by chat and time could not be made', e);
+  }
+}
+
+/**
+ * Version handling right after the file opens, then the index of messages by chat and time. A
+ * file at the current version runs no step and writes nothing but a missing index. Otherwise the steps and the new version are written in one transaction, so a step that
  * fails leaves the file exactly as it was (version and rows) and the next start tries again; run as
  * separate statements, a failure half-way would leave columns added under the old version number,
  * and the retry would then fail on the column that already exists.
  */
 export function prepareSchema(m: SchemaExecutor): void {
   const stored = m.userVersion();
-  if (stored === schemaVersion) return;
+  if (stored === schemaVersion) {
+    addRoomTimeIndex(m);
+    return;
+  }
   const strategy = chatMigration();
   m.exec('BEGIN');
   try {
@@ -57,6 +77,7 @@ export function prepareSchema(m: SchemaExecutor): void {
     else strategy.onUpgrade(m, stored);
     m.exec(`PRAGMA user_version = ${schemaVersion}`);
     m.exec('COMMIT');
+    addRoomTimeIndex(m);
   } catch (e) {
     try {
       m.exec('ROLLBACK');
