@@ -67,7 +67,8 @@ function restoreMarked(value: unknown): unknown {
 /**
  * Parses JSON text, keeping integers beyond 2^53 exactly (as bigint). Throws a SyntaxError for
  * text that is not JSON. The native parser does the work: each large integer outside a string
- * is first turned into a marked text, which becomes a bigint after parsing.
+ * is first turned into a marked text, which becomes a bigint after parsing. (A reviver that reads
+ * each number's source text would do the same where the engine offers it, at ten times the cost.)
  */
 export function decodeJson(text: string): unknown {
   LONG_DIGITS.lastIndex = 0;
@@ -100,13 +101,22 @@ export function decodeJson(text: string): unknown {
   return restoreMarked(JSON.parse(parts.join('')));
 }
 
+const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+
+/** A bigint as the raw JSON integer of its digits. */
+function bigintAsRawJson(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' ? rawJson!(value.toString()) : value;
+}
+
 /** JSON text of a value; bigint values are written as JSON integers with every digit. */
 export function encodeJson(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch (e) {
-    // JSON.stringify refuses bigint; only then is the slower writer needed.
+    // JSON.stringify refuses bigint; only then is a writer of raw integers needed: the native one
+    // where the engine has raw JSON texts, else the slower one.
     if (!(e instanceof TypeError)) throw e;
+    if (rawJson) return JSON.stringify(value, bigintAsRawJson);
     const text = losslessStringify(value);
     if (text === undefined) throw e;
     return text;
