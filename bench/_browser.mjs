@@ -126,6 +126,20 @@ export async function serveAppAndBarePage(bench, bareScript) {
   return { dist, appPort, barePort };
 }
 
+/**
+ * One test page of e2e/pages (e.g. "e2e/pages/chat.html") built with its configuration documents
+ * and served against a stand-in server of its own with test control. Returns both ports.
+ */
+export async function serveTestPage(bench, page, { name, minify = true, logLevel = 'warn' } = {}) {
+  const serverPort = await freePort();
+  process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;
+  const dist = join(bench.work, 'dist');
+  await buildTestPage(dist, page, { name, minify, logLevel });
+  await buildConfigDocuments(dist, { quiet: true });
+  await bench.startServer({ port: serverPort, testControl: true });
+  return { serverPort, appPort: await bench.serve(dist) };
+}
+
 /** Scripts the stand-in server through its test-control endpoint. */
 export async function control(serverPort, action, input) {
   const res = await fetch(`http://127.0.0.1:${serverPort}/__control/${action}`, {

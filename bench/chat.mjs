@@ -6,9 +6,8 @@
 //     against a bare page that grows one text node by one letter every 25 ms.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from '../tools/ports.mjs';
 import {
-  benchLine, buildConfigDocuments, buildTestPage, control, longestMainTask, median, phone, runBench, taskTraceCategories, throttle,
+  benchLine, control, longestMainTask, median, phone, runBench, serveTestPage, taskTraceCategories, throttle,
 } from './_browser.mjs';
 
 const MESSAGES = 10_000;
@@ -35,14 +34,7 @@ function longReply(n) {
 }
 
 await runBench('chat', async (bench) => {
-  const serverPort = await freePort();
-  process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;
-  const dist = join(bench.work, 'dist');
-  // Only the chat test page is built: it carries the app's start-up, login and chat page.
-  await buildTestPage(dist, 'e2e/pages/chat.html', { name: 'e2e_chat' });
-  await buildConfigDocuments(dist, { quiet: true });
-  await bench.startServer({ port: serverPort, testControl: true });
-  const appPort = await bench.serve(dist);
+  const { serverPort, appPort } = await serveTestPage(bench, 'e2e/pages/chat.html', { name: 'e2e_chat' });
   const bareDir = join(bench.work, 'bare');
   mkdirSync(bareDir);
   writeFileSync(join(bareDir, 'index.html'), `<!doctype html><meta name="viewport" content="width=device-width"><div id="root"></div><script>${bareReveal(REPLY_CHARS)}</script>`);

@@ -7,10 +7,9 @@
 // longest one (PROBE_FN=name: of the longest one that ran that function).
 import { join } from 'node:path';
 import {
-  benchLine, buildConfigDocuments, buildTestPage, longestMainTask, mainThreadEvents, median, phone, runBench, taskTraceCategories, throttle,
+  benchLine, longestMainTask, mainThreadEvents, median, phone, runBench, serveTestPage, taskTraceCategories, throttle,
 } from './_browser.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { freePort } from '../tools/ports.mjs';
 import { protocolClient } from '../server/testClient.mjs';
 import { developmentConfigValues } from '../config/settings.mjs';
 
@@ -101,14 +100,8 @@ async function barePager(work, serverPort) {
 }
 
 await runBench('home', async (bench) => {
-  const serverPort = await freePort();
-  process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;
-  const dist = join(bench.work, 'dist');
   // Only the home test page is built: it carries the app's start-up, login, home data and feed.
-  await buildTestPage(dist, 'e2e/pages/home.html', { name: 'e2e_home', logLevel: 'error', minify: !process.env.PROBE });
-  await buildConfigDocuments(dist, { quiet: true });
-  await bench.startServer({ port: serverPort, testControl: true });
-  const appPort = await bench.serve(dist);
+  const { serverPort, appPort } = await serveTestPage(bench, 'e2e/pages/home.html', { name: 'e2e_home', logLevel: 'error', minify: !process.env.PROBE });
   const barePort = await bench.serve(await barePager(bench.work, serverPort));
   const browser = await bench.launch();
 

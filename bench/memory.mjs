@@ -2,22 +2,14 @@
 // chats of 100 messages have been opened and closed in turn, less the heap after the first two
 // opens, on the chat test page in headless Chromium against the stand-in server. A controller,
 // timer, voice item or listener that outlives its chat shows up here.
-import { join } from 'node:path';
-import { freePort } from '../tools/ports.mjs';
-import { benchLine, buildConfigDocuments, buildTestPage, phone, runBench } from './_browser.mjs';
+import { benchLine, phone, runBench, serveTestPage } from './_browser.mjs';
 
 const MESSAGES = 100;
 const OPENS = 50;
 const GOAL_MB = 2;
 
 await runBench('memory', async (bench) => {
-  const serverPort = await freePort();
-  process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;
-  const dist = join(bench.work, 'dist');
-  await buildTestPage(dist, 'e2e/pages/chat.html', { name: 'e2e_chat' });
-  await buildConfigDocuments(dist, { quiet: true });
-  await bench.startServer({ port: serverPort, testControl: true });
-  const appPort = await bench.serve(dist);
+  const { appPort } = await serveTestPage(bench, 'e2e/pages/chat.html', { name: 'e2e_chat' });
   const browser = await bench.launch();
   const context = await browser.newContext(phone);
   await context.addInitScript((id) => {

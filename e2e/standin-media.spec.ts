@@ -11,9 +11,12 @@ function client() {
   return protocolClient(serverUrl(), developmentConfigValues(serverUrl()));
 }
 
-/** Width, height and the number of distinct colours (coarsely binned) of a picture the page loads. */
-function pictureStats(page: Page, src: string) {
-  return page.evaluate(async (s) => {
+/**
+ * A picture the page loads: its width, height, the number of its distinct colours (coarsely
+ * binned) and the colours of the given points.
+ */
+function pictureStats(page: Page, src: string, points: [number, number][] = []) {
+  return page.evaluate(async ([s, at]) => {
     const img = await createImageBitmap(await (await fetch(s)).blob());
     const canvas = document.createElement('canvas');
     canvas.width = img.width;
@@ -23,8 +26,9 @@ function pictureStats(page: Page, src: string) {
     const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
     const colours = new Set<number>();
     for (let i = 0; i < data.length; i += 4 * 97) colours.add(((data[i] >> 4) << 8) | ((data[i + 1] >> 4) << 4) | (data[i + 2] >> 4));
-    return { width: img.width, height: img.height, colours: colours.size };
-  }, src);
+    const pixels = at.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
+    return { width: img.width, height: img.height, colours: colours.size, pixels };
+  }, [src, points] as const);
 }
 
 // The checks run on the app's origin, as the app's own requests do.
@@ -100,18 +104,10 @@ test('the photo effect turns the uploaded photo itself into the picture, at its 
   const info = (await c.call('queryTaskInfoByIds', { idList: [id] }, token)).data[0];
   expect(info.status).toBe(2);
   const src = `${info.responseUrl}?authorization=${encodeURIComponent(token)}`;
-  const stats = await pictureStats(page, src);
+  const stats = await pictureStats(page, src, [[300, 200], [100, 60]]);
   expect([stats.width, stats.height]).toEqual([600, 400]);
   // Made of the photo: the middle is still the red disc (posterised), the top still sky.
-  const [centre, top] = await page.evaluate(async (s) => {
-    const img = await createImageBitmap(await (await fetch(s)).blob());
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    return [[...ctx.getImageData(300, 200, 1, 1).data], [...ctx.getImageData(100, 60, 1, 1).data]];
-  }, src);
+  const [centre, top] = stats.pixels;
   expect(centre[0]).toBeGreaterThan(150);
   expect(centre[1]).toBeLessThan(100);
   expect(top[2]).toBeGreaterThan(150);

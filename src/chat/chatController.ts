@@ -515,6 +515,14 @@ export class ChatController extends Controller {
   }
 
   sendText(text: string): void {
+    this.sendUserMessage(text, () => this.addReplyPlaceholder(text));
+  }
+
+  /**
+   * Puts the user's message at the front of the list and stores it; `next` (the placeholder of
+   * what it asks for) follows in a step. Refused with a toast while a message is on its way.
+   */
+  private sendUserMessage(text: string, next: () => void): void {
     if (this.awaitingReply || this.sending) {
       showOverlayToast(tr('please_wait_the_replay'));
       return;
@@ -530,7 +538,7 @@ export class ChatController extends Controller {
     });
     this.insertNewest(message);
     this.storeNew(message);
-    this.scheduleStep('send', () => this.addReplyPlaceholder(text));
+    this.scheduleStep('send', next);
   }
 
   /** Runs `step` after the 500 ms of a send or picture step (on `sendTimer` or `photoTimer`). */
@@ -579,22 +587,7 @@ export class ChatController extends Controller {
 
   /** A picture asked for by text: the user's message, a placeholder, then a locked picture. */
   requestPhotoByText(text: string): void {
-    if (this.awaitingReply || this.sending) {
-      showOverlayToast(tr('please_wait_the_replay'));
-      return;
-    }
-    this.setFlags({ sending: true, awaitingReply: true });
-    const message = ChatMessage.create({
-      roomType: ChatSender.user,
-      roomMsgType: ChatMessageType.text,
-      roomId: this.character.characterNo,
-      roomMsg: text,
-      roomAsk: '',
-      fullText: text,
-    });
-    this.insertNewest(message);
-    this.storeNew(message);
-    this.scheduleStep('send', () => this.addPhotoPlaceholder(text));
+    this.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
   }
 
   private newPhotoPlaceholder(ask: string): ChatMessage {
