@@ -2,7 +2,7 @@
 // framework error hook (recorded as fatal once Firebase has started) and a plain notice
 // takes the place of the app.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { frameworkErrorHook } from '@/core/firebase';
+import { recordRenderError } from '@/shell/views/PageErrorBoundary';
 
 interface State {
   failed: boolean;
@@ -16,11 +16,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    frameworkErrorHook({
-      error,
-      stack: error instanceof Error ? error.stack : undefined,
-      information: info.componentStack ? [info.componentStack.trim()] : [],
-    });
+    recordRenderError(error, info);
   }
 
   override render(): ReactNode {

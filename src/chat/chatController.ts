@@ -569,18 +569,24 @@ export class ChatController extends Controller {
 
   /** The reply placeholder: shown, stored, and its reply asked for. */
   private addReplyPlaceholder(ask: string): void {
+    const placeholder = this.insertPlaceholder(TEXT_LOADING, ask);
+    this.setFlags({ sending: false });
+    this.requestReply(placeholder);
+  }
+
+  /** A pending character message asking `ask`, put at the front of the list and stored. */
+  private insertPlaceholder(roomMsg: string, ask: string): ChatMessage {
     const placeholder = ChatMessage.create({
       roomType: ChatSender.character,
       roomMsgType: ChatMessageType.pending,
       roomId: this.character.characterNo,
-      roomMsg: TEXT_LOADING,
+      roomMsg,
       roomAsk: ask,
       roomStatus: ChatMessageStatus.pending,
     });
     this.insertNewest(placeholder);
     this.storeNew(placeholder);
-    this.setFlags({ sending: false });
-    this.requestReply(placeholder);
+    return placeholder;
   }
 
   // ---- pictures ----
@@ -591,17 +597,7 @@ export class ChatController extends Controller {
   }
 
   private newPhotoPlaceholder(ask: string): ChatMessage {
-    const placeholder = ChatMessage.create({
-      roomType: ChatSender.character,
-      roomMsgType: ChatMessageType.pending,
-      roomId: this.character.characterNo,
-      roomMsg: PHOTO_LOADING,
-      roomAsk: ask,
-      roomStatus: ChatMessageStatus.pending,
-    });
-    this.insertNewest(placeholder);
-    this.storeNew(placeholder);
-    return placeholder;
+    return this.insertPlaceholder(PHOTO_LOADING, ask);
   }
 
   /** Runs a picture step in 500 ms; its placeholder counts as owned by this run until then. */

@@ -5,6 +5,15 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { frameworkErrorHook } from '@/core/firebase';
 import { tr } from '@/core/translations';
 
+/** Records an error thrown while rendering through the framework error hook (every boundary does). */
+export function recordRenderError(error: unknown, info: ErrorInfo): void {
+  frameworkErrorHook({
+    error,
+    stack: error instanceof Error ? error.stack : undefined,
+    information: info.componentStack ? [info.componentStack.trim()] : [],
+  });
+}
+
 export interface PageErrorBoundaryProps {
   children: ReactNode;
   /** Leaves the failed page; without it only the retry is offered (e.g. the app's first page). */
@@ -29,11 +38,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    frameworkErrorHook({
-      error,
-      stack: error instanceof Error ? error.stack : undefined,
-      information: info.componentStack ? [info.componentStack.trim()] : [],
-    });
+    recordRenderError(error, info);
   }
 
   private readonly retry = () => this.setState({ failed: false });
