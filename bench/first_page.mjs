@@ -13,6 +13,7 @@ function watchRoot() {
     const el = document.getElementById('root');
     if (el && el.firstElementChild) {
       window.__firstPageAt = performance.now();
+      console.debug('first page');
       obs.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -23,8 +24,11 @@ async function timeFirstPage(browser, url) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchRoot);
+    // The page's own console line says when, not a polling function: Playwright would inject its
+    // script for that into the page while it starts, and count its cost against the app.
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'first page', timeout: 30_000 });
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstPageAt !== undefined, null, { timeout: 30_000 });
+    await shown;
     if (await page.getByTestId('startup-error').count()) throw new Error('the app did not start');
     return await page.evaluate(() => window.__firstPageAt);
   } finally {

@@ -39,8 +39,12 @@ async function timeToMainPage(context, url, marker) {
   const page = await context.newPage();
   try {
     await throttle(page, CPU_SLOWDOWN);
+    // Waiting on the page's own console line rather than a selector: Playwright's selector engine
+    // is a large script injected into the page, and evaluating it at 4x CPU while the app starts
+    // would be counted against the app.
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === `shown ${marker}`, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForSelector(marker, { state: 'attached', timeout: 60_000 });
+    await shown;
     if (await page.getByTestId('startup-error').count()) throw new Error('the app did not start');
     // The moment the marker appeared, in the page's own clock (0 = navigation start).
     return await page.evaluate((m) => window.__shownAt[m], marker);
@@ -54,7 +58,10 @@ function watchFor() {
   window.__shownAt = {};
   new MutationObserver(() => {
     for (const m of ['[data-testid="main-tab-page"]', '#bare-page']) {
-      if (window.__shownAt[m] === undefined && document.querySelector(m)) window.__shownAt[m] = performance.now();
+      if (window.__shownAt[m] === undefined && document.querySelector(m)) {
+        window.__shownAt[m] = performance.now();
+        console.debug(`shown ${m}`);
+      }
     }
   }).observe(document, { childList: true, subtree: true });
 }
