@@ -1,7 +1,7 @@
-// Builds the enciphered configuration documents from config/app-config.yaml: YAML -> gzip ->
-// AES-256-ECB/PKCS#7 under the document key -> 8-byte header. Writes the assets "data" (read
-// by debug builds) and "data_r" (read by release builds) into --out DIR (default
-// public/assets). The server base address comes from CONFIG_SERVER_URL; the document key's
+// Builds the enciphered configuration documents from config/app-config.yaml: YAML (written as
+// JSON where it is plain data) -> gzip -> AES-256-ECB/PKCS#7 under the document key -> 8-byte
+// header. Writes the assets "data" (read by debug builds) and "data_r" (read by release builds)
+// into --out DIR (default public/assets). The server base address comes from CONFIG_SERVER_URL; the document key's
 // seed word and byte order from config/build-settings.json or CONFIG_SEED_WORD /
 // CONFIG_KEY_ORDER.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,40 @@ export function encodeConfigDocument(yamlText, settings = documentKeySettings())
 }
 
 /**
+ * The document text to encipher: the same document as JSON text when it is plain data under text
+ * keys (JSON is YAML too, and the app reads a JSON document with the engine's own parser, much
+ * faster than the YAML parser at start-up); otherwise the YAML text unchanged.
+ * @param {string} yamlText
+ * @returns {string}
+ */
+export function documentText(yamlText) {
+  const notPlain = new Error('not plain data');
+  const plain = (v) => {
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw notPlain;
+      return v;
+    }
+    if (Array.isArray(v)) return v.map(plain);
+    if (v instanceof Map) {
+      const out = {};
+      for (const [k, x] of v) {
+        if (typeof k !== 'string' || k === '__proto__') throw notPlain;
+        out[k] = plain(x);
+      }
+      return out;
+    }
+    throw notPlain;
+  };
+  try {
+    return JSON.stringify(plain(parse(yamlText, { mapAsMap: true })));
+  } catch (e) {
+    if (e === notPlain) return yamlText;
+    throw e;
+  }
+}
+
+/**
  * Builds both documents into `outDir`; returns the paths written.
  * @param {{ outDir?: string, serverUrl?: string, env?: Record<string, string | undefined> }} [options]
  */
@@ -34,8 +68,8 @@ export function buildConfigDocuments(options = {}) {
   const env = options.env ?? process.env;
   const outDir = resolve(root, options.outDir ?? 'public/assets');
   const text = developmentDocumentText(options.serverUrl ?? serverUrlFrom(env));
-  parse(text); // a broken source fails here, with the YAML error, rather than in the app
-  const bytes = encodeConfigDocument(text, documentKeySettings(env));
+  // A broken source fails here, with the YAML error, rather than in the app.
+  const bytes = encodeConfigDocument(documentText(text), documentKeySettings(env));
   mkdirSync(outDir, { recursive: true });
   const written = ['data', 'data_r'].map((name) => join(outDir, name));
   for (const file of written) writeFileSync(file, bytes);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'fflate';
 import { parse } from 'yaml';
-import { buildConfigDocuments } from './build-config.mjs';
+import { buildConfigDocuments, documentText } from './build-config.mjs';
 import { documentKeySettings, developmentConfigValues } from '../config/settings.mjs';
 import { decipherDocumentBytes, documentKey } from '../src/core/documentCipher.mjs';
 import { decodeConfigBytes } from '../src/core/config';
@@ -23,6 +23,21 @@ describe('configuration document builder', () => {
     expect(doc.data.server_api_url).toBe('http://127.0.0.1:4321');
     expect(doc.data.privacy_url).toBe('http://127.0.0.1:4321/privacy.html');
     expect(doc.url).toBe('http://127.0.0.1:4321');
+  });
+
+  it.each([
+    ['plain data', 'data:\n  a: [1, "two", null, {b: true}]\nurl: "x"\n', true],
+    ['a number key', 'data:\n  1: one\nurl: x\n', false],
+    ['a "__proto__" key', 'data:\n  __proto__: x\nurl: x\n', false],
+    ['an infinite number', 'data: .inf\nurl: x\n', false],
+  ])('writes a document of %s as JSON only when JSON keeps it whole', (_name, text, asJson) => {
+    const out = documentText(text);
+    expect(out === text).toBe(!asJson);
+    expect(parse(out, { mapAsMap: true })).toEqual(parse(text, { mapAsMap: true }));
+  });
+
+  it('refuses a broken source', () => {
+    expect(() => documentText('data: [1, 2')).toThrow();
   });
 
   it('enciphers under the seed word and byte order of the environment', () => {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodeConfigBytes } from '../src/core/config';
+import { decodeConfigBytes, parseDocumentText } from '../src/core/config';
 
 const root = join(import.meta.dirname, '..');
 const started: ChildProcess[] = [];
@@ -52,7 +52,8 @@ describe('npm start', () => {
     // The first instance still serves its own documents, pointing at its own server, which answers.
     for (const { appUrl, serverUrl } of [first, second]) {
       expect((await fetch(appUrl)).status).toBe(200);
-      expect(await decodeConfigBytes(await documentOf(appUrl))).toContain(`server_api_url: "${serverUrl}"`);
+      const document = await parseDocumentText(await decodeConfigBytes(await documentOf(appUrl)));
+      expect((document.get('data') as Map<string, unknown>).get('server_api_url')).toBe(serverUrl);
       expect((await fetch(`${serverUrl}/health`)).ok).toBe(true);
     }
     expect(await documentOf(first.appUrl)).toEqual(before);

@@ -10,6 +10,7 @@ import {
   deepMergeMaps,
   loadConfig,
   mergeConfigSections,
+  parseDocumentText,
   readConfig,
   type RawConfigMap,
 } from './config';
@@ -40,6 +41,16 @@ describe('document format', () => {
   it('decodes what the builder encodes', async () => {
     const text = minimal({ a: 1, s: 'ü€' });
     expect(await decodeConfigBytes(encodeConfigDocument(text))).toBe(text);
+  });
+
+  it.each([
+    ['a JSON document', '{"data": {"a": [1, 2.5, null, {"b": true}], "s": "\\u00fc"}, "url": "x", "n": -0}'],
+    ['a JSON document with space around it', '\n  {"data": {}, "url": "x"}\n'],
+    ['YAML flow style', '{data: {a: 1}, url: x}'],
+    ['block YAML', minimal({ a: [1, { b: 'c' }] })],
+    ['YAML with a number key', 'nested:\n  1: one\nurl: x\n'],
+  ])('reads %s as the YAML parser does', async (_name, text) => {
+    expect(await parseDocumentText(text)).toEqual(parseConfigDocument(text));
   });
 
   const gz = (b: Uint8Array) => gzipSync(b);

@@ -163,11 +163,10 @@ function configAssetPath(name: string): string {
 }
 
 /**
- * Starts fetching the shipped document of the running package and its parser, so that both are
- * there when `loadConfig` reads the document after the steps before it.
+ * Starts fetching the shipped document of the running package, so that it is there when
+ * `loadConfig` reads it after the steps before it.
  */
 export function preloadConfigDocument(): void {
-  configParser().catch(() => {});
   readPackageInfo().then(
     (pkg) => preloadAsset(configAssetPath(configDocumentName(pkg.packageName))),
     // `initAppInfo` reads the package information again and fails there.
@@ -191,9 +190,7 @@ export async function loadConfig(store: ConfigStoreState, packageInfo: PackageIn
 export async function readConfig(store: ConfigStoreState): Promise<void> {
   const fs = appFileSystem();
   const bytes = (await fs.exists(store.cachePath)) ? await fs.readBytes(store.cachePath) : await loadAssetBytes(store.assetPath);
-  const text = await decodeConfigBytes(bytes);
-  const { parseConfigDocument } = await configParser();
-  const document = parseConfigDocument(text);
+  const document = await parseDocumentText(await decodeConfigBytes(bytes));
   const merged = mergeConfigSections(document);
   if (typeof document.get('url') !== 'string') throw new Error('the configuration document has no text "url"');
   store.configMap = new ConfigMap(merged);
@@ -254,6 +251,33 @@ export function decipherConfig(bytes: Uint8Array): Uint8Array {
   } catch (e) {
     throw new Error(`the configuration document does not decipher: ${(e as Error).message}`);
   }
+}
+
+/**
+ * The document's root map. JSON text is YAML too: a document written as a JSON object (as the
+ * app's builder writes it) is read by the engine's parser, its objects as maps, which is what
+ * the YAML parser gives for it; any other text goes to the YAML parser, loaded when first needed.
+ */
+export async function parseDocumentText(text: string): Promise<RawConfigMap> {
+  return parseJsonDocument(text) ?? (await configParser()).parseConfigDocument(text);
+}
+
+function parseJsonDocument(text: string): RawConfigMap | undefined {
+  const first = text.search(/\S/);
+  if (first < 0 || text.charCodeAt(first) !== 0x7b) return undefined; // not "{"
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined; // YAML's flow style, for one: {a: 1}
+  }
+  return withMaps(value) as RawConfigMap;
+}
+
+function withMaps(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withMaps);
+  if (typeof value !== 'object' || value === null) return value;
+  return new Map(Object.entries(value).map(([k, v]) => [k, withMaps(v)]));
 }
 
 let parser: Promise<typeof import('./configDocument')> | undefined;
