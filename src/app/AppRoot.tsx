@@ -56,8 +56,8 @@ function startRoot(): RootStart {
   createAppController();
   const root = new RootState();
   root.showPage(Preferences.getBool(NOT_FIRST_START_KEY) ? LAUNCH_PAGE : ONBOARDING_PAGE);
-  // The page after this one is fetched while this one shows.
-  void (root.rootPage === LAUNCH_PAGE ? mainTabPage : onboardingPage).preload().catch(() => {});
+  // The first page's code loads alongside the texts (the launch page's needs no loading).
+  void pageReady(root.rootPage).catch(() => {});
   registerAppRoutes();
   const locale = resolveLocale(localeFromTag(deviceLanguageTag()), LanguageTable.supportedLocales);
   return { root, texts: TranslationsDelegate.load(locale) };

@@ -8,6 +8,7 @@ import { usePopScope } from '@/shell/navigator';
 import { AppController } from './appController';
 import { LaunchSequence } from './startupRequests';
 import { useAfterFirstFrame } from '@/shell/afterFirstFrame';
+import { mainTabPage } from './lazyPages';
 import './root.css';
 
 export function LaunchPage() {
@@ -18,6 +19,8 @@ export function LaunchPage() {
     void initAttribution();
     void initAds();
     void sequence.runLaunchRequests();
+    // The main page's code is fetched while the requests run, not before this page has drawn.
+    void mainTabPage.preload().catch(() => {});
   });
   return (
     <div className="launch-page" data-testid="launch-page">

@@ -96,8 +96,9 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
   const current = clampPage(view.current, itemCount);
   const base = stripBase(current, itemCount, view.base);
   const size = Math.min(STRIP, Math.max(itemCount, 1));
-  // The neighbours of a newly settled page are mounted in a transition of their own.
-  const [mountedAround, setMountedAround] = useState(current);
+  // The neighbours of a newly settled page are mounted in a transition of their own; at first
+  // only the page that shows is drawn, and its neighbours follow the first frame.
+  const [mountedAround, setMountedAround] = useState(Number.NaN);
 
   const scroller = useRef<HTMLDivElement>(null);
   /** What the scroll handlers go by: the last committed page and strip, and the gesture. */

@@ -8,9 +8,9 @@
 //
 // Answers can be large (the home feed), so both directions avoid the slow path of a plain
 // JavaScript AES where the platform offers better: deciphering a body of 4 KiB or more runs on
-// WebCrypto (its CBC mode, with the chaining undone, is ECB), and enciphering on a small
-// WebAssembly AES kernel. A shorter body is deciphered, and either direction runs where those
-// are missing, by @noble/ciphers.
+// WebCrypto (its CBC mode, with the chaining undone, is ECB), and enciphering one on a small
+// WebAssembly AES kernel. A shorter body, and either direction where those are missing, runs on
+// @noble/ciphers.
 import { ecb } from '@noble/ciphers/aes.js';
 import { configValue } from '../config';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
@@ -244,7 +244,7 @@ function aesKernel(rounds: number): KernelFn | null {
 // ---- AES in ECB mode with PKCS#7 padding --------------------------------------------------------
 
 const ZERO_IV = new Uint8Array(16);
-/** Bodies from this size are deciphered by WebCrypto. */
+/** Bodies from this size are deciphered by WebCrypto and enciphered by the WebAssembly kernel. */
 const NATIVE_FROM_BYTES = 4096;
 
 class EcbCipher {
@@ -257,8 +257,10 @@ class EcbCipher {
 
   /** Enciphers whole blocks, in place. */
   private encipherBlocks(blocks: Uint8Array): void {
-    const enc = aesKernel(this.roundKeys.length / 4 - 1);
-    const memory = aesMemory();
+    // Building the kernel costs more than a short body's work in plain JavaScript: the first
+    // requests of a start (the login) are short.
+    const enc = blocks.length >= NATIVE_FROM_BYTES ? aesKernel(this.roundKeys.length / 4 - 1) : null;
+    const memory = enc && aesMemory();
     if (!enc || !memory) {
       blocks.set(ecb(this.key, { disablePadding: true }).encrypt(blocks));
       return;
