@@ -33,6 +33,28 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer) {
       }, 20);
       return;
     }
+    case '/late-answer':
+      // Later than a short receive limit, well within the three limits together.
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end('late but whole');
+      }, 120);
+      return;
+    case '/late-answer-then-stall':
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write('first piece');
+      }, 120);
+      return; // the rest never comes
+    case '/split-characters': {
+      // "é" and "€" cut between their bytes, in pieces that arrive apart.
+      const bytes = Buffer.from('café 10€', 'utf8');
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.write(bytes.subarray(0, 4));
+      setTimeout(() => res.write(bytes.subarray(4, 9)), 20);
+      setTimeout(() => res.end(bytes.subarray(9)), 40);
+      return;
+    }
     case '/status-500':
       res.writeHead(500);
       res.end('broken');
@@ -113,6 +135,20 @@ describe('fetch transport', () => {
     // 6 pieces 20 ms apart take longer than the 120 ms limit in total, but never pause that long.
     const r = await transport.send(request('/slow-but-steady', { timeouts: { ...short, receiveMs: 100 } }));
     expect(r.body).toMatch(/piece 5 done$/);
+  });
+
+  it('gives the headers the three limits together and times the body from them', async () => {
+    // Longer for the headers than the receive limit alone, but within connect + send + receive.
+    const late = { connectMs: 100, sendMs: 100, receiveMs: 50 };
+    expect(await transport.send(request('/late-answer', { timeouts: late }))).toMatchObject({ status: 200, body: 'late but whole' });
+    const stalled = await failure(transport.send(request('/late-answer-then-stall', { timeouts: late })));
+    expect(stalled).toMatchObject({ kind: 'receiveTimeout', message: 'the answer stalled' });
+    const silent = await failure(transport.send(request('/no-answer', { timeouts: short })));
+    expect(silent.message).toMatch(/^no answer within/);
+  });
+
+  it('decodes characters whose bytes arrive in different pieces', async () => {
+    expect((await transport.send(request('/split-characters'))).body).toBe('café 10€');
   });
 
   it('stops at a cancellation, before or during the exchange', async () => {

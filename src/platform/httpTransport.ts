@@ -75,6 +75,74 @@ function toBlobPart(data: Blob | Uint8Array): Blob {
   return data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
 }
 
+/** Decodes a whole answer at once; a decoder that is not streaming keeps no state between calls. */
+const utf8Decoder = new TextDecoder('utf-8');
+
+function decodeUtf8(pieces: Uint8Array[], size: number): string {
+  if (pieces.length === 1) return utf8Decoder.decode(pieces[0]);
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return utf8Decoder.decode(bytes);
+}
+
+/**
+ * The time-out of one exchange, which moves: `arm` lets it run out `ms` from now. It keeps a single
+ * timer. A time-out moved later leaves that timer in place, and the timer, once it fires, waits for
+ * the rest; so an answer arriving in many pieces does not set a timer for each.
+ */
+class MovingTimeout {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending timer fires. */
+  private firesAt = 0;
+  /** When the time-out runs out. */
+  private endsAt = 0;
+  /** The `endsAt` the pending timer was set for; NaN for an earlier check. */
+  private timerEndsAt = NaN;
+  private message = '';
+
+  constructor(private readonly expire: (message: string) => void) {}
+
+  /**
+   * Runs out `ms` from now with `message`. With `checkMs` shorter than `ms`, a new timer fires
+   * that early and looks again, so a later `arm` that ends no sooner than it sets no timer.
+   */
+  arm(ms: number, message: string, checkMs = ms): void {
+    const now = performance.now();
+    this.endsAt = now + ms;
+    this.message = message;
+    if (this.timer !== undefined && this.firesAt <= this.endsAt) return;
+    clearTimeout(this.timer);
+    if (checkMs < ms) this.start(now, checkMs, NaN);
+    else this.start(now, ms, this.endsAt);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private start(now: number, ms: number, endsAt: number): void {
+    this.firesAt = now + ms;
+    this.timerEndsAt = endsAt;
+    this.timer = setTimeout(this.fire, ms);
+  }
+
+  private readonly fire = () => {
+    this.timer = undefined;
+    // A timer set for the current end has run out; one set earlier, or before the end moved,
+    // waits for the rest.
+    if (this.timerEndsAt === this.endsAt) return this.expire(this.message);
+    const now = performance.now();
+    const left = this.endsAt - now;
+    if (left <= 0) return this.expire(this.message);
+    this.start(now, left, this.endsAt);
+  };
+}
+
 /**
  * fetch cannot tell connecting from sending from waiting: the answer's headers must arrive
  * within the three limits together, and after that the body may pause at most `receiveMs`
@@ -92,14 +160,10 @@ export class FetchTransport implements HttpTransport {
     };
     const onCancel = () => abort(cancelled());
     callerSignal?.addEventListener('abort', onCancel, { once: true });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, message: string) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => abort(new HttpTransportError('receiveTimeout', message)), ms);
-    };
+    const timeout = new MovingTimeout((message) => abort(new HttpTransportError('receiveTimeout', message)));
     try {
       let body: BodyInit | undefined;
-      const headers = { ...request.headers };
+      let headers = request.headers;
       if (typeof request.body === 'string') {
         body = request.body;
       } else if (request.body) {
@@ -108,11 +172,15 @@ export class FetchTransport implements HttpTransport {
         form.append(part.field, new File([toBlobPart(part.data)], part.fileName, { type: part.contentType }));
         body = form;
         // The browser writes the content type with the form's boundary.
+        headers = { ...headers };
         for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
       }
-      arm(
+      // The first timer looks again after `receiveMs`: by then the headers have usually come, and
+      // the body's own limit, counted from them, needs no timer of its own.
+      timeout.arm(
         timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs,
         'no answer within the connect, send and receive time-outs',
+        timeouts.receiveMs,
       );
       let response: Response;
       try {
@@ -121,14 +189,14 @@ export class FetchTransport implements HttpTransport {
         if (failure) throw failure;
         throw new HttpTransportError('connectionError', 'the server could not be reached', { cause: e });
       }
-      const text = await this.readBody(response, () => arm(timeouts.receiveMs, 'the answer stalled'), () => failure);
+      const text = await this.readBody(response, () => timeout.arm(timeouts.receiveMs, 'the answer stalled'), () => failure);
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
       return { status: response.status, headers: responseHeaders, body: text };
     } finally {
-      clearTimeout(timer);
+      timeout.stop();
       callerSignal?.removeEventListener('abort', onCancel);
     }
   }
@@ -142,15 +210,16 @@ export class FetchTransport implements HttpTransport {
       onPiece();
       if (!response.body) return await response.text();
       const reader = response.body.getReader();
-      const decoder = new TextDecoder('utf-8');
-      let text = '';
+      const pieces: Uint8Array[] = [];
+      let size = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         onPiece();
-        text += decoder.decode(value, { stream: true });
+        pieces.push(value);
+        size += value.length;
       }
-      return text + decoder.decode();
+      return decodeUtf8(pieces, size);
     } catch (e) {
       const known = failure();
       if (known) throw known;

@@ -87,6 +87,35 @@ describe('ApiClient', () => {
     expect(first.timeouts).toEqual({ connectMs: 30_000, sendMs: 30_000, receiveMs: 600_000 });
   });
 
+  it('prepares each request with the app version, the token and the base address of that moment', async () => {
+    for (let i = 0; i < 4; i++) wire.answerEnciphered({ code: 0 });
+    await prepareApiClient(false).post('/a', { x: 1 });
+    AppInfo.appVersion = '1.5.0';
+    await prepareApiClient(false).post('/a', { x: 1 });
+    setAuthToken('tok-2');
+    await prepareApiClient(false).post('/a', { x: 1 });
+    loadTestConfig({ server_api_url: 'http://127.0.0.1:9/gw2', server_api_key: KEY });
+    resetApiBaseUrl();
+    await prepareApiClient(false).post('/a', { x: 1 });
+    expect(wire.sent.map((r) => [r.url, r.headers['App-Client-Version-No'], r.headers.Authorization])).toEqual([
+      ['http://127.0.0.1:9/gw/a', '1.4.2', undefined],
+      ['http://127.0.0.1:9/gw/a', '1.5.0', undefined],
+      ['http://127.0.0.1:9/gw/a', '1.5.0', 'tok-2'],
+      ['http://127.0.0.1:9/gw2/a', '1.5.0', 'tok-2'],
+    ]);
+  });
+
+  it('fails a body that cannot be enciphered as a request step, without going to the wire', async () => {
+    loadTestConfig({ server_api_url: 'http://127.0.0.1:9/gw', server_api_key: 'too short' });
+    resetBodyCipher();
+    const e = await prepareApiClient(false)
+      .post('/p', { x: 1 })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect((e as HttpTransportError).kind).toBe('unknown');
+    expect(wire.sent).toHaveLength(0);
+  });
+
   it('sends a request without a body as such, and deciphers its answer', async () => {
     wire.answerEnciphered({ code: 0, data: { ok: true } });
     const r = await prepareApiClient(false).post('/none');

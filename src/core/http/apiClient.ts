@@ -33,22 +33,33 @@ export interface ApiResponse {
   readonly fromCache?: boolean;
 }
 
+/**
+ * A step around every request. Either hook may finish at once (returning its result) or later
+ * (returning a promise); the client waits only for a promise.
+ */
 export interface ApiInterceptor {
   /** Adjusts the request; a response returned answers the request without the network. */
-  onRequest(request: ApiRequest): Promise<ApiResponse | undefined>;
-  onResponse(response: ApiResponse): Promise<void>;
+  onRequest(request: ApiRequest): ApiResponse | undefined | Promise<ApiResponse | undefined>;
+  onResponse(response: ApiResponse): void | Promise<void>;
 }
+
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown } | null | undefined)?.then === 'function';
+}
+
+const ABSOLUTE_URL = /^https?:\/\//i;
+const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
 /** The base address joined with a path (an absolute path address is used as it is). */
 export function joinUrl(baseUrl: string, path: string): string {
-  if (/^https?:\/\//i.test(path)) return path;
+  if (ABSOLUTE_URL.test(path)) return path;
   if (baseUrl.endsWith('/') && path.startsWith('/')) return baseUrl + path.slice(1);
   if (!baseUrl.endsWith('/') && path !== '' && !path.startsWith('/')) return `${baseUrl}/${path}`;
   return baseUrl + path;
 }
 
 function isJsonContentType(contentType: string | undefined): boolean {
-  return contentType !== undefined && /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
+  return contentType !== undefined && JSON_CONTENT_TYPE.test(contentType.trim());
 }
 
 function stepFailed(error: unknown): HttpTransportError {
@@ -79,7 +90,8 @@ export class ApiClient {
     for (const interceptor of interceptors) {
       let answer: ApiResponse | undefined;
       try {
-        answer = await interceptor.onRequest(request);
+        const step = interceptor.onRequest(request);
+        answer = isPromiseLike(step) ? await step : step;
       } catch (e) {
         throw stepFailed(e);
       }
@@ -133,7 +145,8 @@ export class ApiClient {
     const response: ApiResponse = { request, status: wire.status, headers: wire.headers, data };
     for (const interceptor of interceptors) {
       try {
-        await interceptor.onResponse(response);
+        const step = interceptor.onResponse(response);
+        if (isPromiseLike(step)) await step;
       } catch (e) {
         throw stepFailed(e);
       }

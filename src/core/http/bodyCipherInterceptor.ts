@@ -20,16 +20,19 @@ export class BodyCipherInterceptor implements ApiInterceptor {
   /** The cipher is looked up on first use, so the key is read only once a request needs it. */
   constructor(private readonly cipher: () => BodyCipher = bodyCipher) {}
 
-  async onRequest(request: ApiRequest): Promise<undefined> {
+  onRequest(request: ApiRequest): undefined {
     // Only a JSON object is enciphered; a multipart form, a text and no body pass unchanged.
     if (isJsonObject(request.body) && !(request.body instanceof MultipartForm)) request.body = this.cipher().encipher(request.body);
     return undefined;
   }
 
-  async onResponse(response: ApiResponse): Promise<void> {
+  onResponse(response: ApiResponse): Promise<void> | undefined {
     // An answer already delivered as JSON, and every status but 200, pass unchanged.
-    if (response.status === 200 && typeof response.data === 'string') {
-      response.data = await this.cipher().decipher(response.data);
-    }
+    if (response.status === 200 && typeof response.data === 'string') return this.decipher(response, response.data);
+    return undefined;
+  }
+
+  private async decipher(response: ApiResponse, text: string): Promise<void> {
+    response.data = await this.cipher().decipher(text);
   }
 }

@@ -66,12 +66,42 @@ export function buildApiOptions(noCache: boolean, needRefresh?: boolean): ApiOpt
   };
 }
 
+/**
+ * One kind of options, built once and shared (frozen) by every request until a value they were
+ * built from changes: the token after a login, the app version, the base address.
+ */
+class KeptOptions {
+  private options: ApiOptions | undefined;
+  private token = '';
+  private appVersion = '';
+  private baseUrl = '';
+
+  constructor(private readonly build: () => ApiOptions) {}
+
+  get(): ApiOptions {
+    if (this.options && this.token === authToken && this.appVersion === AppInfo.appVersion && this.baseUrl === apiBaseUrl()) {
+      return this.options;
+    }
+    const options = this.build();
+    Object.freeze(options.headers);
+    Object.freeze(options.extra);
+    this.options = Object.freeze(options);
+    this.token = authToken;
+    this.appVersion = AppInfo.appVersion;
+    this.baseUrl = options.baseUrl;
+    return options;
+  }
+}
+
+const uncached = new KeptOptions(() => buildApiOptions(true, false));
+const cached = new KeptOptions(() => buildApiOptions(false));
+
 /** The options of every request but the cacheable login. */
 export function uncachedApiOptions(): ApiOptions {
-  return buildApiOptions(true, false);
+  return uncached.get();
 }
 
 /** The options of the launch page's login, which the response cache may answer. */
 export function cachedApiOptions(): ApiOptions {
-  return buildApiOptions(false);
+  return cached.get();
 }

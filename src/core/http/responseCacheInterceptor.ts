@@ -40,8 +40,12 @@ export class ResponseCacheInterceptor implements ApiInterceptor {
     ResponseCacheInterceptor.shared = undefined;
   }
 
-  async onRequest(request: ApiRequest): Promise<ApiResponse | undefined> {
+  onRequest(request: ApiRequest): Promise<ApiResponse | undefined> | undefined {
     if (request.options.extra.noCache) return undefined;
+    return this.answerFromCache(request);
+  }
+
+  private async answerFromCache(request: ApiRequest): Promise<ApiResponse | undefined> {
     try {
       return await this.lookUp(request);
     } catch (e) {
@@ -70,12 +74,16 @@ export class ResponseCacheInterceptor implements ApiInterceptor {
     return undefined;
   }
 
-  async onResponse(response: ApiResponse): Promise<void> {
-    if (response.status !== 200 || response.request.options.extra.noCache) return;
+  onResponse(response: ApiResponse): Promise<void> | undefined {
+    if (response.status !== 200 || response.request.options.extra.noCache) return undefined;
     const answer = response.data;
-    if (!isJsonObject(answer) || answer[dataKey('code')] !== 0) return;
+    if (!isJsonObject(answer) || answer[dataKey('code')] !== 0) return undefined;
+    return this.keep(response.request, answer);
+  }
+
+  private async keep(request: ApiRequest, answer: JsonObject): Promise<void> {
     try {
-      await this.storeCachedResponse(cacheKeyOf(response.request), answer);
+      await this.storeCachedResponse(cacheKeyOf(request), answer);
     } catch (e) {
       // A full or failing store costs the cache entry, never the answer the server gave.
       console.error('keeping the answer in the response cache failed', e);
