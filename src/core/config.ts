@@ -196,6 +196,8 @@ export async function readConfig(store: ConfigStoreState): Promise<void> {
   store.configMap = new ConfigMap(merged);
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Drops the header, deciphers, inflates and decodes the document bytes as strict UTF-8. */
 export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   if (bytes.length < DOCUMENT_HEADER_BYTES) {
@@ -210,7 +212,7 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   }
   checkGzipTrailer(plain, inflated);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(inflated);
+    return strictUtf8.decode(inflated);
   } catch {
     throw new Error('the configuration document is not UTF-8 text');
   }
@@ -226,7 +228,7 @@ function crc32(bytes: Uint8Array): number {
     return c;
   }));
   let crc = 0xffffffff;
-  for (const b of bytes) crc = table[(crc ^ b) & 0xff] ^ (crc >>> 8);
+  for (let i = 0, n = bytes.length; i < n; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
