@@ -130,6 +130,16 @@ export async function serveAppAndBarePage(bench, bareScript) {
  * One test page of e2e/pages (e.g. "e2e/pages/chat.html") built with its configuration documents
  * and served against a stand-in server of its own with test control. Returns both ports.
  */
+/**
+ * Builds and serves bench/pages/bare-react.html: React and MobX drawing one observed element.
+ * Printed beside the start-up floors, it shows what the framework alone costs. Returns its address.
+ */
+export async function serveBareReactPage(bench) {
+  const dir = join(bench.work, 'bare-react');
+  await buildTestPage(dir, 'bench/pages/bare-react.html', { name: 'bare-react' });
+  return `http://127.0.0.1:${await bench.serve(dir)}/bench/pages/bare-react.html`;
+}
+
 export async function serveTestPage(bench, page, { name, minify = true, logLevel = 'warn' } = {}) {
   const serverPort = await freePort();
   process.env.CONFIG_SERVER_URL = `http://127.0.0.1:${serverPort}`;

@@ -1,7 +1,8 @@
 // Time to the first page: from navigation start until the root page has mounted, in headless
 // Chromium on a fresh build of the app (with its configuration documents) against the stand-in
 // server, as a ratio to its floor: a bare page served the same way, started in turn with the app.
-import { benchLine, median, phone, runBench, serveAppAndBarePage } from './_browser.mjs';
+// A page of React and MobX drawing one element is started in turn too, for comparison only.
+import { benchLine, median, phone, runBench, serveAppAndBarePage, serveBareReactPage } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
@@ -38,19 +39,25 @@ async function timeFirstPage(browser, url) {
 
 await runBench('first-page', async (bench) => {
   const { appPort, barePort } = await serveAppAndBarePage(bench, 'document.getElementById("root").append(document.createElement("div"))');
+  const reactUrl = await serveBareReactPage(bench);
   const browser = await bench.launch();
   const app = [];
   const base = [];
+  const react = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const a = await timeFirstPage(browser, `http://127.0.0.1:${appPort}/`);
     const b = await timeFirstPage(browser, `http://127.0.0.1:${barePort}/`);
+    const r = await timeFirstPage(browser, reactUrl);
     if (i >= WARMUP) {
       app.push(a);
       base.push(b);
+      react.push(r);
     }
   }
   const ma = median(app);
   const mb = median(base);
-  console.log(`first_page: medians of ${RUNS} fresh starts after ${WARMUP} warm-ups; app ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms`);
+  const mr = median(react);
+  console.log(`first_page: medians of ${RUNS} fresh starts after ${WARMUP} warm-ups; app ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms; ` +
+    `for comparison, React and MobX drawing one element ${mr.toFixed(1)} ms (${(mr / mb).toFixed(2)} x the bare page)`);
   return benchLine('first_page', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
 });

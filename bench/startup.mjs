@@ -2,12 +2,13 @@
 // the CPU slowed down four times, on a fresh build of the app against the stand-in server (the
 // user has finished onboarding; the login answer, the configuration and the home data are
 // cached from the warm-up starts, as on a phone), as a ratio to its floor: a bare page served the
-// same way, started in turn with the app, run by run. Also the size of the JavaScript the first
+// same way, started in turn with the app, run by run (a page of React and MobX drawing one element
+// is started in turn too, for comparison only). Also the size of the JavaScript the first
 // page needs: the entry module and every module it imports statically, gzipped.
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { benchLine, median, phone, runBench, serveAppAndBarePage, throttle } from './_browser.mjs';
+import { benchLine, median, phone, runBench, serveAppAndBarePage, serveBareReactPage, throttle } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
@@ -73,6 +74,7 @@ await runBench('startup', async (bench) => {
   );
   const scripts = initialScripts(dist);
   const kib = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
+  const reactUrl = await serveBareReactPage(bench);
   const browser = await bench.launch();
   // One phone: its stores persist from start to start, as the app's do.
   const context = await browser.newContext(phone);
@@ -85,19 +87,24 @@ await runBench('startup', async (bench) => {
   await context.addInitScript(watchFor);
   const app = [];
   const base = [];
+  const react = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const a = await timeToMainPage(context, `http://127.0.0.1:${appPort}/?attribution=manual`, '[data-testid="main-tab-page"]');
     const b = await timeToMainPage(context, `http://127.0.0.1:${barePort}/`, '#bare-page');
+    const r = await timeToMainPage(context, reactUrl, '#bare-page');
     if (i >= WARMUP) {
       app.push(a);
       base.push(b);
+      react.push(r);
     }
   }
   await context.close();
   const ma = median(app);
   const mb = median(base);
+  const mr = median(react);
   console.log(`startup: medians of ${RUNS} later starts after ${WARMUP} warm-ups at ${CPU_SLOWDOWN}x CPU slowdown; ` +
-    `main page ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms (ratio ${(ma / mb).toFixed(1)})`);
+    `main page ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms (ratio ${(ma / mb).toFixed(1)}); for comparison, ` +
+    `React and MobX drawing one element ${mr.toFixed(1)} ms (${(mr / mb).toFixed(2)} x the bare page)`);
   console.log(`startup: initial JavaScript ${scripts.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KiB`).join(', ')}`);
   const timeMet = benchLine('startup.later_start', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
   const sizeMet = benchLine('startup.initial_js_gzip', kib, 'KiB', '<', GOAL_KIB);
