@@ -10,6 +10,7 @@ import { imageCache, imageCacheMaxBytes } from './imageCache';
 import { initReportSDK, reportUserProperty } from './report/report';
 import { storedAttributionJson } from './attribution/attributionService';
 import { sendDeviceReport } from './api/endpoints';
+import { preloadResponseCacheKey } from './http/responseCacheInterceptor';
 import { notifyUser } from './notice';
 import { tr, translationsLoaded } from './translations';
 import { onDamagedChatFile, type DamagedFileReport } from '@/db';
@@ -47,13 +48,15 @@ export function onDamagedChatFileReport(report: DamagedFileReport): void {
 
 /**
  * Starts the loading that the awaited steps of start-up will wait for: the shipped configuration
- * document, the file system's root and the document box's database. It runs while the steps
- * before each one do; every step still reads its store when its turn comes, in order.
+ * document, the file system's root and the document box's database; and the response cache's
+ * device key, which the first request waits for. It runs while the steps before each one do;
+ * every step still reads its store when its turn comes, in order.
  */
 function startEarlyLoads(): void {
   preloadConfigDocument();
   appFileSystem();
   documentStore();
+  preloadResponseCacheKey();
 }
 
 /**

@@ -22,6 +22,14 @@ export function setResponseCacheKeyStore(store: DeviceKeyStore): void {
   keyStore = store;
 }
 
+/**
+ * Starts reading the device key (IndexedDB is slow to open), so that the first cached answer of
+ * a start, the login's, does not wait for it.
+ */
+export function preloadResponseCacheKey(): void {
+  void keyStore.key();
+}
+
 /** The cache key of a request: its `cacheKey` extra, else its full address. */
 export function cacheKeyOf(request: ApiRequest): string {
   return request.options.extra.cacheKey ?? request.url;
