@@ -1,7 +1,7 @@
 // The platform's key-value preferences store. Capacitor Preferences holds texts only
-// (SharedPreferences on Android, localStorage on the web), so each value is kept as its JSON
-// text, which keeps its kind (bool, number or text). Where neither exists (Node tests) an
-// in-memory store serves.
+// (SharedPreferences on Android), so each value is kept as its JSON text, which keeps its kind
+// (bool, number or text). In the browser localStorage serves, under the plugin's own names; where
+// neither exists (Node tests) an in-memory store serves.
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { MemoryStore, type KeyedStore } from './memoryStore';
@@ -51,13 +51,58 @@ class CapacitorKeyValueStore implements KeyValueStore {
 }
 
 /** A store that lives in memory only (Node tests). */
+/**
+ * The browser's store: localStorage under the names Capacitor Preferences gives its keys on the
+ * web ("CapacitorStorage." and the key), so what either wrote is the same data. Read directly, it
+ * costs no plugin module to load and no call per key at start-up.
+ */
+export class LocalStorageKeyValueStore implements KeyValueStore {
+  private static readonly prefix = 'CapacitorStorage.';
+
+  constructor(private readonly storage: Storage = localStorage) {}
+
+  private ownKeys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (name?.startsWith(LocalStorageKeyValueStore.prefix)) keys.push(name);
+    }
+    return keys;
+  }
+
+  async readAll(): Promise<Map<string, StoredValue>> {
+    const out = new Map<string, StoredValue>();
+    for (const name of this.ownKeys()) {
+      const value = this.storage.getItem(name);
+      if (value !== null) out.set(name.slice(LocalStorageKeyValueStore.prefix.length), decodeStoredValue(value));
+    }
+    return out;
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.storage.setItem(LocalStorageKeyValueStore.prefix + key, encodeStoredValue(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(LocalStorageKeyValueStore.prefix + key);
+  }
+
+  async clear(): Promise<void> {
+    for (const name of this.ownKeys()) this.storage.removeItem(name);
+  }
+}
+
 export class MemoryKeyValueStore extends MemoryStore<StoredValue> {}
 
 let instance: KeyValueStore | undefined;
 
 /** The process-wide platform store, made on first use. */
 export function keyValueStore(): KeyValueStore {
-  instance ??= Capacitor.isNativePlatform() || typeof localStorage !== 'undefined' ? new CapacitorKeyValueStore() : new MemoryKeyValueStore();
+  instance ??= Capacitor.isNativePlatform()
+    ? new CapacitorKeyValueStore()
+    : typeof localStorage !== 'undefined'
+      ? new LocalStorageKeyValueStore()
+      : new MemoryKeyValueStore();
   return instance;
 }
 
