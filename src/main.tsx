@@ -2,8 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { startApp } from '@/core/startup';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
-import { AppRoot } from '@/app/AppRoot';
+import { AppRoot, appLocale } from '@/app/AppRoot';
 import { setNoticeSink } from '@/core/notice';
+import { preloadTranslations } from '@/core/translations';
 import { showToastMessage } from '@/shell/views/overlayState';
 import { applyUserFontScale } from '@/shell/design';
 
@@ -20,6 +21,9 @@ function mountApp(): void {
 
 // Notices of the core layer show as the platform toast.
 setNoticeSink(showToastMessage);
+
+// The texts the root page waits for are fetched while start-up's awaited steps run.
+preloadTranslations(appLocale());
 
 startApp(mountApp).catch((e: unknown) => {
   // Start-up could not finish (e.g. the configuration document did not load): no page shows.

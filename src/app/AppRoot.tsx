@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { appEventBus, RootPageEvent } from '@/core/eventBus';
 import { Preferences } from '@/core/preferences';
 import { reportEvent } from '@/core/report/report';
-import { LanguageTable, TranslationsDelegate, tr } from '@/core/translations';
+import { LanguageTable, TranslationsDelegate, tr, type Locale } from '@/core/translations';
 import { appNavigator } from '@/shell/navigator';
 import { NavigatorView } from '@/shell/NavigatorView';
 import { pageRouteLifecycleObserver } from '@/shell/lifecycle';
@@ -45,6 +45,11 @@ function deviceLanguageTag(): string | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.language;
 }
 
+/** The locale whose texts the app shows: the device's when supported, else en_US. */
+export function appLocale(): Locale {
+  return resolveLocale(localeFromTag(deviceLanguageTag()), LanguageTable.supportedLocales);
+}
+
 interface RootStart {
   root: RootState;
   /** The texts of the resolved locale, loading from the start. */
@@ -59,8 +64,7 @@ function startRoot(): RootStart {
   // The first page's code loads alongside the texts (the launch page's needs no loading).
   void pageReady(root.rootPage).catch(() => {});
   registerAppRoutes();
-  const locale = resolveLocale(localeFromTag(deviceLanguageTag()), LanguageTable.supportedLocales);
-  return { root, texts: TranslationsDelegate.load(locale) };
+  return { root, texts: TranslationsDelegate.load(appLocale()) };
 }
 
 export const AppRoot = observer(function AppRoot() {

@@ -1,6 +1,6 @@
 // The user-interface texts: `loadTranslations` reads "locale/<language>.json" (English is the
 // only language the app supports) and `tr` looks a dot-separated key up in it.
-import { loadAssetText } from '@/platform/assets';
+import { loadAssetText, preloadAsset } from '@/platform/assets';
 
 // Retired language codes and the codes that replaced them.
 const retiredLanguageCodes: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
@@ -63,6 +63,15 @@ function isTextMap(v: unknown): v is TextMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function translationFile(languageCode: string): string {
+  return 'locale/' + languageCode + '.json';
+}
+
+/** Starts fetching the translation file of a locale that is about to be loaded. */
+export function preloadTranslations(locale: Locale): void {
+  preloadAsset(translationFile(locale.languageCode));
+}
+
 /** Loads the translation file of a locale (English when it cannot be loaded). */
 export async function loadTranslations(locale: Locale): Promise<Translations> {
   console.log('load language: ' + locale.toString());
@@ -71,11 +80,11 @@ export async function loadTranslations(locale: Locale): Promise<Translations> {
   console.log('get language; ' + locale.languageCode);
   let text: string;
   try {
-    text = await loadAssetText('locale/' + locale.languageCode + '.json');
+    text = await loadAssetText(translationFile(locale.languageCode));
   } catch {
     console.log('error language');
     t.locale = new Locale(LanguageTable.defaultLanguage.code);
-    text = await loadAssetText('locale/' + LanguageTable.defaultLanguage.code + '.json');
+    text = await loadAssetText(translationFile(LanguageTable.defaultLanguage.code));
   }
   const map: unknown = JSON.parse(text);
   if (!isTextMap(map)) throw new Error('the translation file is not a JSON object');

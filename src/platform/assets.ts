@@ -39,7 +39,7 @@ export function loadAssetBytes(path: string): Promise<Uint8Array> {
 
 /** The UTF-8 text of an asset. */
 export async function loadAssetText(path: string): Promise<string> {
-  return new TextDecoder().decode(await loader(path));
+  return new TextDecoder().decode(await loadAssetBytes(path));
 }
 
 /** Replaces the asset loader (tests); with no argument, puts the fetching loader back. */
