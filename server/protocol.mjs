@@ -2,7 +2,7 @@
 // configuration (never written here), bodies are JSON text enciphered with AES/ECB/PKCS#7 under
 // the UTF-8 bytes of `server_api_key` and sent as standard Base64, and integers beyond 2^53
 // (job ids) travel as exact digits.
-import { ecb } from '@noble/ciphers/aes.js';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
 
 /** The sixteen endpoints, by the names their `server_api_` keys carry. */
@@ -175,7 +175,19 @@ export function isPlainObject(v) {
  * @param {string} plain
  */
 export function encipherText(key, plain) {
-  return Buffer.from(ecb(key).encrypt(new TextEncoder().encode(plain))).toString('base64');
+  const cipher = createCipheriv(ecbName(key), key, null);
+  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/**
+ * The platform's name of AES/ECB for the key's size.
+ * @param {Uint8Array} key
+ */
+function ecbName(key) {
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
+    throw new Error(`the body key has ${key.length} bytes; it needs 16, 24 or 32`);
+  }
+  return `aes-${key.length * 8}-ecb`;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -193,7 +205,13 @@ export function decipherText(key, body) {
   if (!b64 || !BASE64.test(b64)) throw new Error('the body is not Base64 text');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length % 16 !== 0) throw new Error('the ciphertext is not a whole number of blocks');
-  const plain = ecb(key).decrypt(bytes);
+  const decipher = createDecipheriv(ecbName(key), key, null);
+  let plain;
+  try {
+    plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
+  } catch {
+    throw new Error('the ciphertext does not decipher');
+  }
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 

@@ -10,8 +10,8 @@
 // JavaScript AES where the platform offers better: deciphering a body of 4 KiB or more runs on
 // WebCrypto (its CBC mode, with the chaining undone, is ECB), and enciphering one on a small
 // WebAssembly AES kernel. A shorter body, and either direction where those are missing, runs on
-// @noble/ciphers.
-import { ecb } from '@noble/ciphers/aes.js';
+// the app's table-driven AES in JavaScript.
+import { Aes, aesEncryptionTables, aesSbox } from '../aes.mjs';
 import { configValue } from '../config';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 
@@ -74,49 +74,6 @@ export function base64ToBytes(text: string): Uint8Array {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
-}
-
-// ---- AES tables and key schedule -------------------------------------------------------------
-
-const SBOX = new Uint8Array(256);
-{
-  // The S-box from the multiplicative inverse in GF(2^8) and the affine map.
-  let p = 1;
-  let q = 1;
-  do {
-    p = (p ^ (p << 1) ^ (p & 0x80 ? 0x1b : 0)) & 0xff;
-    q ^= q << 1;
-    q ^= q << 2;
-    q ^= q << 4;
-    q &= 0xff;
-    if (q & 0x80) q ^= 0x09;
-    const x = q ^ ((q << 1) | (q >> 7)) ^ ((q << 2) | (q >> 6)) ^ ((q << 3) | (q >> 5)) ^ ((q << 4) | (q >> 4));
-    SBOX[p] = (x ^ 0x63) & 0xff;
-  } while (p !== 1);
-  SBOX[0] = 0x63;
-}
-const xtime = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff;
-
-/** The encryption round keys, as little-endian words of the key bytes. */
-function expandKey(key: Uint8Array): Uint32Array {
-  const nk = key.length / 4;
-  const words = 4 * (nk + 7);
-  const w = new Uint32Array(words);
-  const sub = (t: number) =>
-    SBOX[t & 0xff] | (SBOX[(t >>> 8) & 0xff] << 8) | (SBOX[(t >>> 16) & 0xff] << 16) | (SBOX[t >>> 24] << 24);
-  for (let i = 0; i < nk; i++) w[i] = key[4 * i] | (key[4 * i + 1] << 8) | (key[4 * i + 2] << 16) | (key[4 * i + 3] << 24);
-  let rcon = 1;
-  for (let i = nk; i < words; i++) {
-    let t = w[i - 1];
-    if (i % nk === 0) {
-      t = sub((t >>> 8) | (t << 24)) ^ rcon;
-      rcon = xtime(rcon);
-    } else if (nk > 6 && i % nk === 4) {
-      t = sub(t);
-    }
-    w[i] = w[i - nk] ^ t;
-  }
-  return w;
 }
 
 // ---- The WebAssembly kernel: AES encryption of whole blocks in place ---------------------------
@@ -205,17 +162,10 @@ function aesMemory(): WebAssembly.Memory | null {
   if (kernelMemory !== undefined) return kernelMemory;
   try {
     const memory = new WebAssembly.Memory({ initial: 1 });
-    const words = new Uint32Array(memory.buffer);
-    const bytes = new Uint8Array(memory.buffer);
-    for (let i = 0; i < 256; i++) {
-      const x = SBOX[i];
-      const w = (xtime(x) | (x << 8) | (x << 16) | ((xtime(x) ^ x) << 24)) >>> 0;
-      words[i] = w;
-      words[256 + i] = ((w << 8) | (w >>> 24)) >>> 0;
-      words[512 + i] = ((w << 16) | (w >>> 16)) >>> 0;
-      words[768 + i] = ((w << 24) | (w >>> 8)) >>> 0;
-      bytes[4096 + i] = x;
-    }
+    // The kernel's tables are the JavaScript cipher's, in the same word layout.
+    const words = new Int32Array(memory.buffer);
+    aesEncryptionTables().forEach((table, n) => words.set(table, 256 * n));
+    new Uint8Array(memory.buffer).set(aesSbox(), 4096);
     kernelMemory = memory;
   } catch {
     kernelMemory = null;
@@ -248,26 +198,27 @@ const ZERO_IV = new Uint8Array(16);
 const NATIVE_FROM_BYTES = 4096;
 
 class EcbCipher {
-  private readonly roundKeys: Uint32Array;
+  private readonly aes: Aes;
   private webKey: Promise<CryptoKey | null> | undefined;
 
   constructor(private readonly key: Uint8Array) {
-    this.roundKeys = expandKey(key);
+    this.aes = new Aes(key);
   }
 
   /** Enciphers whole blocks, in place. */
   private encipherBlocks(blocks: Uint8Array): void {
     // Building the kernel costs more than a short body's work in plain JavaScript: the first
     // requests of a start (the login) are short.
-    const enc = blocks.length >= NATIVE_FROM_BYTES ? aesKernel(this.roundKeys.length / 4 - 1) : null;
+    const enc = blocks.length >= NATIVE_FROM_BYTES ? aesKernel(this.aes.rounds) : null;
     const memory = enc && aesMemory();
     if (!enc || !memory) {
-      blocks.set(ecb(this.key, { disablePadding: true }).encrypt(blocks));
+      this.aes.encryptBlocks(blocks);
       return;
     }
     const need = DATA_AT + blocks.length;
     if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
-    new Uint32Array(memory.buffer, KEYS_AT, this.roundKeys.length).set(this.roundKeys);
+    const roundKeys = this.aes.encryptionKeys;
+    new Int32Array(memory.buffer, KEYS_AT, roundKeys.length).set(roundKeys);
     const data = new Uint8Array(memory.buffer, DATA_AT, blocks.length);
     data.set(blocks);
     enc(DATA_AT, DATA_AT + blocks.length, KEYS_AT);
@@ -325,7 +276,8 @@ class EcbCipher {
         for (let i = 16; i < n; i++) plain[i] ^= enciphered[i - 16];
       }
     } else {
-      plain = ecb(this.key, { disablePadding: true }).decrypt(enciphered);
+      plain = enciphered.slice();
+      this.aes.decryptBlocks(plain);
     }
     const pad = plain[n - 1];
     let good = pad >= 1 && pad <= 16;
