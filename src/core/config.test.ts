@@ -43,6 +43,13 @@ describe('document format', () => {
     expect(await decodeConfigBytes(encodeConfigDocument(text))).toBe(text);
   });
 
+  it('checks the stream checksum of texts of every length and content', async () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 1021, 1022, 1023, 1024, 1025]) {
+      const text = Array.from({ length }, (_, i) => String.fromCharCode(32 + ((i * 37 + (i >> 3)) % 95))).join('');
+      expect(await decodeConfigBytes(enc(text))).toBe(text);
+    }
+  });
+
   it.each([
     ['a JSON document', '{"data": {"a": [1, 2.5, null, {"b": true}], "s": "\\u00fc"}, "url": "x", "n": -0}'],
     ['a JSON document with space around it', '\n  {"data": {}, "url": "x"}\n'],

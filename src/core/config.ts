@@ -218,18 +218,33 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   }
 }
 
-let crcTable: Uint32Array | undefined;
+let crcTables: Int32Array | undefined;
 
-/** CRC-32 (ISO-HDLC, as gzip uses it). */
+/** CRC-32 (ISO-HDLC, as gzip uses it), four bytes a step. */
 function crc32(bytes: Uint8Array): number {
-  const table = (crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c;
-  }));
-  let crc = 0xffffffff;
-  for (let i = 0, n = bytes.length; i < n; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  // Table k (at 256 * k) holds the CRC of a byte followed by k zero bytes; signed words stay small
+  // integers before the loop is optimized.
+  let t = crcTables;
+  if (!t) {
+    t = new Int32Array(1024);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      t[n] = c;
+    }
+    for (let i = 256; i < 1024; i++) t[i] = t[t[i - 256] & 0xff] ^ (t[i - 256] >>> 8);
+    crcTables = t;
+  }
+  let crc = -1;
+  const n = bytes.length;
+  const whole = n - (n % 4);
+  let i = 0;
+  for (; i < whole; i += 4) {
+    crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    crc = t[768 + (crc & 0xff)] ^ t[512 + ((crc >>> 8) & 0xff)] ^ t[256 + ((crc >>> 16) & 0xff)] ^ t[crc >>> 24];
+  }
+  for (; i < n; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
 }
 
 /**
