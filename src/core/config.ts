@@ -2,7 +2,6 @@
 // body key, the keys of the outside services and the web page addresses. It ships enciphered
 // (an 8-byte header, then AES-256-ECB/PKCS#7 of a gzip stream of YAML), is read once at
 // start-up by `loadConfig` and is read afterwards only through `configValue` and `apiPath`.
-import { gunzipSync } from 'fflate';
 import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './documentCipher.mjs';
 import { documentKeySettings } from './buildSettings';
 import { AppInfo } from './appInfo';
@@ -198,6 +197,20 @@ export async function readConfig(store: ConfigStoreState): Promise<void> {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * Inflates one gzip stream. In a page (the WebView, a browser) the platform's own inflater does
+ * it; elsewhere (Node, whose DecompressionStream is a JavaScript layer and slower than fflate on a
+ * document this small) fflate, loaded then.
+ */
+async function gunzip(stream: Uint8Array): Promise<Uint8Array> {
+  if (typeof document !== 'undefined' && typeof DecompressionStream === 'function') {
+    const inflated = new Blob([stream as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+    return new Uint8Array(await new Response(inflated).arrayBuffer());
+  }
+  const { gunzipSync } = await import('fflate');
+  return gunzipSync(stream);
+}
+
 /** Drops the header, deciphers, inflates and decodes the document bytes as strict UTF-8. */
 export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   if (bytes.length < DOCUMENT_HEADER_BYTES) {
@@ -206,7 +219,7 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   const plain = decipherConfig(bytes.subarray(DOCUMENT_HEADER_BYTES));
   let inflated: Uint8Array;
   try {
-    inflated = gunzipSync(plain);
+    inflated = await gunzip(plain);
   } catch (e) {
     throw new Error(`the configuration document is not a gzip stream: ${(e as Error).message}`);
   }
