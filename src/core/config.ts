@@ -207,9 +207,11 @@ async function gunzip(stream: Uint8Array): Promise<Uint8Array> {
     const inflated = new Blob([stream as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
     return new Uint8Array(await new Response(inflated).arrayBuffer());
   }
-  const { gunzipSync } = await import('fflate');
-  return gunzipSync(stream);
+  fflate ??= import('fflate');
+  return (await fflate).gunzipSync(stream);
 }
+
+let fflate: Promise<typeof import('fflate')> | undefined;
 
 /** Drops the header, deciphers, inflates and decodes the document bytes as strict UTF-8. */
 export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
