@@ -72,6 +72,8 @@ const catalogueRequests = async (user: string) => (await serverRequests(user, 'q
 /** Sends a text in a chat page and waits for the character's answer to it. */
 async function chatWorks(chat: Locator, text: string) {
   const replies = chat.locator('[data-sender="character"][data-kind="text"]');
+  // The replies are counted once the chat has read its history: every chat shows its greeting.
+  await expect(replies.first()).toBeVisible();
   const before = await replies.count();
   await chat.getByTestId('chat-input').fill(text);
   await chat.getByTestId('chat-send').tap();

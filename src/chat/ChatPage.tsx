@@ -2,7 +2,7 @@
 // part and the input bar sits at the bottom. The same page is a page of the home feed pager
 // (`standalone` false: no top bar, the main page's bottom bar below it) and of the character swipe
 // page (`standalone` true: a top bar with back button, name and avatar).
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '@/shell/registry';
 import { u, uh } from '@/shell/design';
@@ -185,8 +185,10 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
     }
   };
 
-  // The field grows from one to three lines.
-  useEffect(() => {
+  // The field grows from one to three lines. It is measured as soon as it is in the page: a page
+  // mounted beside the one on screen is laid out here, in the task that puts it in, and not again
+  // in the frame that follows.
+  useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';

@@ -131,29 +131,35 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
     view.current = { distance: Math.abs(el.scrollTop), height: el.clientHeight };
   }, []);
 
+  // The scroller's height and position are read when the browser reports its size, after a
+  // layout it has done anyway: reading them while the rows are committed would lay out the page
+  // there and then. Until then the window is taken as tall as the screen, which draws at least
+  // the rows that show.
   useLayoutEffect(() => {
-    readView();
     const el = scroller.current;
-    if (!el) return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      readView();
+      schedule();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [readView, schedule]);
+
+  // The scroll controller moves this list while it is given one (a pager gives it to its settled
+  // page only); taking it or handing it back changes nothing that is drawn.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !controller) return;
     const target: ScrollTarget = {
       getDistanceFromBottom: () => Math.abs(el.scrollTop),
       setDistanceFromBottom: (px) => {
         el.scrollTop = -Math.max(0, px);
       },
     };
-    controller?.attach(target);
-    const onResize = () => {
-      readView();
-      schedule();
-    };
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
-    ro?.observe(el);
-    redraw();
-    return () => {
-      ro?.disconnect();
-      controller?.detach(target);
-    };
-  }, [controller, readView, schedule]);
+    controller.attach(target);
+    return () => controller.detach(target);
+  }, [controller]);
 
   const onScroll = useCallback(() => {
     readView();

@@ -3,7 +3,7 @@
 // changed). A picture that fails is tried again with the current token: at once when the token
 // changed since its address was made (a remembered address is dropped first), whenever a new token
 // arrives, and once each time it comes back on screen.
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type SyntheticEvent } from 'react';
 import { withAuthorization } from '@/core/api/auth';
 import { onAuthTokenChange } from '@/core/api/token';
 import { imageAddressCache } from './imageCache';
@@ -52,7 +52,17 @@ function retried(url: string): (s: State) => State {
 
 export function useServerImage(url: string, { cachedShowsAtOnce = false }: ServerImageOptions = {}): ServerImage {
   const [stored, setState] = useState(() => initialState(url, cachedShowsAtOnce));
-  const [element, watch] = useState<Element | null>(null);
+  // The watched element is kept aside, not in the state: handing it over while the picture is
+  // committed would draw the picture once more right away. Only a failed picture, which watches
+  // it, draws again for another element.
+  const watched = useRef<Element | null>(null);
+  const [watchedChanges, elementChanged] = useReducer((n: number) => n + 1, 0);
+  const watchesElement = useRef(false);
+  const watch = useCallback((el: Element | null) => {
+    if (watched.current === el) return;
+    watched.current = el;
+    if (el && watchesElement.current) elementChanged();
+  }, []);
   // Another address starts over (the first render for it already shows its own state).
   let state = stored;
   if (stored.url !== url) {
@@ -60,6 +70,7 @@ export function useServerImage(url: string, { cachedShowsAtOnce = false }: Serve
     setState(state);
   }
   const failed = state.status === 'error' && url !== '';
+  watchesElement.current = failed;
 
   useEffect(() => {
     if (!failed) return;
@@ -67,6 +78,7 @@ export function useServerImage(url: string, { cachedShowsAtOnce = false }: Serve
   }, [failed, url]);
 
   useEffect(() => {
+    const element = watched.current;
     if (!failed || !element || typeof IntersectionObserver === 'undefined') return;
     let shown: boolean | null = null;
     const observer = new IntersectionObserver((entries) => {
@@ -76,7 +88,7 @@ export function useServerImage(url: string, { cachedShowsAtOnce = false }: Serve
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [failed, element, url]);
+  }, [failed, url, watchedChanges]);
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const img = event.currentTarget;
