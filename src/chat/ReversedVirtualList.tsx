@@ -22,6 +22,23 @@ export interface ReversedVirtualListProps<T> {
   testId?: string;
 }
 
+/**
+ * The window's height, for a list not measured yet. It is read once and kept up to date by the
+ * window's resize events: reading it lays the page out there and then, and a list is drawn for
+ * the first time while other pages still have changes to lay out.
+ */
+let knownWindowHeight: number | null = null;
+function windowHeight(): number {
+  if (typeof window === 'undefined') return 800;
+  if (knownWindowHeight === null) {
+    knownWindowHeight = window.innerHeight;
+    window.addEventListener('resize', () => {
+      knownWindowHeight = window.innerHeight;
+    });
+  }
+  return knownWindowHeight;
+}
+
 interface RowProps {
   rowKey: string;
   bottom: number;
@@ -185,7 +202,7 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
   // Walk up from the bottom (the newest item) to the top of the window: the work grows with the
   // scroll distance, not with the length of the list.
   const { distance, height } = view.current;
-  const viewHeight = height || (typeof window !== 'undefined' ? window.innerHeight : 800);
+  const viewHeight = height || windowHeight();
   const low = Math.max(0, distance - overscan);
   const high = distance + viewHeight + overscan;
   const rows: ReactNode[] = [];
