@@ -9,3 +9,5 @@ export declare class Aes {
   encryptBlocks(blocks: Uint8Array): void;
   decryptBlocks(blocks: Uint8Array): void;
 }
+export declare function padPkcs7(bytes: Uint8Array): Uint8Array;
+export declare function unpadPkcs7(plain: Uint8Array): Uint8Array | null;

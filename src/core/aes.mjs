@@ -302,3 +302,29 @@ export class Aes {
     giveBack(blocks, words);
   }
 }
+
+/**
+ * The bytes followed by their PKCS#7 padding (1 to 16 bytes), ready to be enciphered as blocks.
+ * @param {Uint8Array} bytes
+ * @returns {Uint8Array}
+ */
+export function padPkcs7(bytes) {
+  const pad = 16 - (bytes.length % 16);
+  const out = new Uint8Array(bytes.length + pad);
+  out.set(bytes);
+  out.fill(pad, bytes.length);
+  return out;
+}
+
+/**
+ * Deciphered blocks without their PKCS#7 padding; null when the padding is not whole.
+ * @param {Uint8Array} plain
+ * @returns {Uint8Array | null}
+ */
+export function unpadPkcs7(plain) {
+  const n = plain.length;
+  const pad = plain[n - 1];
+  let good = n > 0 && pad >= 1 && pad <= 16;
+  for (let i = n - pad; good && i < n; i++) good = plain[i] === pad;
+  return good ? plain.subarray(0, n - pad) : null;
+}

@@ -2,7 +2,7 @@
 // the document builder (which writes it). A document is an 8-byte header that nobody reads,
 // followed by AES-256-ECB ciphertext with PKCS#7 padding of a gzip stream of YAML text. The key
 // is the SHA-256 digest of a seven-letter seed word with its bytes put into a fixed order.
-import { Aes } from './aes.mjs';
+import { Aes, padPkcs7, unpadPkcs7 } from './aes.mjs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gzipSync } from 'fflate';
 
@@ -41,12 +41,9 @@ export function decipherDocumentBytes(bytes, key) {
   }
   const plain = bytes.slice();
   new Aes(key).decryptBlocks(plain);
-  const n = plain.length;
-  const pad = plain[n - 1];
-  let good = pad >= 1 && pad <= 16;
-  for (let i = n - pad; good && i < n; i++) good = plain[i] === pad;
-  if (!good) throw new Error('bad padding');
-  return plain.subarray(0, n - pad);
+  const unpadded = unpadPkcs7(plain);
+  if (!unpadded) throw new Error('bad padding');
+  return unpadded;
 }
 
 /**
@@ -56,10 +53,7 @@ export function decipherDocumentBytes(bytes, key) {
  * @returns {Uint8Array}
  */
 export function encipherDocumentBytes(bytes, key) {
-  const pad = 16 - (bytes.length % 16);
-  const out = new Uint8Array(bytes.length + pad);
-  out.set(bytes);
-  out.fill(pad, bytes.length);
+  const out = padPkcs7(bytes);
   new Aes(key).encryptBlocks(out);
   return out;
 }

@@ -11,7 +11,7 @@
 // WebCrypto (its CBC mode, with the chaining undone, is ECB), and enciphering one on a small
 // WebAssembly AES kernel. A shorter body, and either direction where those are missing, runs on
 // the app's table-driven AES in JavaScript.
-import { Aes, aesEncryptionTables, aesSbox } from '../aes.mjs';
+import { Aes, aesEncryptionTables, aesSbox, padPkcs7, unpadPkcs7 } from '../aes.mjs';
 import { configValue } from '../config';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 
@@ -226,10 +226,7 @@ class EcbCipher {
   }
 
   encrypt(plain: Uint8Array): Uint8Array {
-    const pad = 16 - (plain.length % 16);
-    const out = new Uint8Array(plain.length + pad);
-    out.set(plain);
-    out.fill(pad, plain.length);
+    const out = padPkcs7(plain);
     this.encipherBlocks(out);
     return out;
   }
@@ -279,11 +276,9 @@ class EcbCipher {
       plain = enciphered.slice();
       this.aes.decryptBlocks(plain);
     }
-    const pad = plain[n - 1];
-    let good = pad >= 1 && pad <= 16;
-    for (let i = n - pad; good && i < n; i++) good = plain[i] === pad;
-    if (!good) throw new BodyCipherError('the body does not decipher');
-    return plain.subarray(0, n - pad);
+    const unpadded = unpadPkcs7(plain);
+    if (!unpadded) throw new BodyCipherError('the body does not decipher');
+    return unpadded;
   }
 }
 
