@@ -320,13 +320,17 @@ test.describe('chat', () => {
         };
       });
     const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1} of the text`).join('\n');
-    for (const [n, lines, scrolls] of [[1, 1, false], [2, 2, false], [3, 3, false], [4, 3, true], [9, 3, true]] as const) {
+    for (const [n, lines, scrolls] of [[0, 1, false], [1, 1, false], [2, 2, false], [3, 3, false], [4, 3, true], [9, 3, true]] as const) {
       await field.fill(text(n));
       expect(await measure(), `${n} lines typed`).toEqual({ lines, onlyLines: true, inside: true, scrolls });
     }
     await page.screenshot({ path: test.info().outputPath('nine-lines.png') });
     await field.fill('short again');
     expect((await measure()).lines).toBe(1);
+    // Emptied, the field is exactly as high as with one line of text.
+    const oneLine = await field.evaluate((el) => el.getBoundingClientRect().height);
+    await field.fill('');
+    expect(await field.evaluate((el) => el.getBoundingClientRect().height)).toBe(oneLine);
   });
 
   test('a text of only blanks sends nothing; blanks around a text are not sent', async ({ page }) => {

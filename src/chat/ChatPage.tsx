@@ -185,14 +185,14 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
     }
   };
 
-  // The field grows from one to three lines. It is measured as soon as it is in the page: a page
-  // mounted beside the one on screen is laid out here, in the task that puts it in, and not again
-  // in the frame that follows.
+  // The field grows from one to three lines with its text, measured as soon as it changes. At one
+  // line it keeps its own height (rows={1}); empty, it is not measured at all: measuring would lay
+  // out the whole page in the middle of the commit that puts a chat page in.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    el.style.height = '';
+    if (text && el.scrollHeight > el.clientHeight) el.style.height = `${el.scrollHeight}px`;
   }, [text, field]);
 
   return (

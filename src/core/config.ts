@@ -2,7 +2,9 @@
 // body key, the keys of the outside services and the web page addresses. It ships enciphered
 // (an 8-byte header, then AES-256-ECB/PKCS#7 of a gzip stream of YAML), is read once at
 // start-up by `loadConfig` and is read afterwards only through `configValue` and `apiPath`.
+import { Aes, unpadPkcs7 } from './aes.mjs';
 import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './documentCipher.mjs';
+import { decryptEcbOnPlatform, platformAesKey } from './ecbOnPlatform';
 import { documentKeySettings } from './buildSettings';
 import { AppInfo } from './appInfo';
 import { Preferences } from './preferences';
@@ -218,7 +220,7 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   if (bytes.length < DOCUMENT_HEADER_BYTES) {
     throw new Error(`the configuration document has ${bytes.length} bytes, fewer than its header`);
   }
-  const plain = decipherConfig(bytes.subarray(DOCUMENT_HEADER_BYTES));
+  const plain = await decipherConfig(bytes.subarray(DOCUMENT_HEADER_BYTES));
   let inflated: Uint8Array;
   try {
     inflated = await gunzip(plain);
@@ -276,10 +278,24 @@ function checkGzipTrailer(stream: Uint8Array, inflated: Uint8Array): void {
   }
 }
 
-/** AES-256-ECB decryption with PKCS#7 padding removal under the document key. */
-export function decipherConfig(bytes: Uint8Array): Uint8Array {
+/**
+ * AES-256-ECB decryption with PKCS#7 padding removal under the document key. In a page the
+ * platform's AES does it (start-up would run the JavaScript tables cold); elsewhere, and where the
+ * platform cannot, the app's own AES.
+ */
+export async function decipherConfig(bytes: Uint8Array): Promise<Uint8Array> {
+  const key = configDocumentKey();
   try {
-    return decipherDocumentBytes(bytes, configDocumentKey());
+    if (typeof document !== 'undefined' && bytes.length > 0 && bytes.length % 16 === 0) {
+      const webKey = await platformAesKey(key);
+      const plain = webKey && (await decryptEcbOnPlatform(new Aes(key), webKey, bytes));
+      if (plain) {
+        const unpadded = unpadPkcs7(plain);
+        if (!unpadded) throw new Error('bad padding');
+        return unpadded;
+      }
+    }
+    return decipherDocumentBytes(bytes, key);
   } catch (e) {
     throw new Error(`the configuration document does not decipher: ${(e as Error).message}`);
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// In a page the document is inflated by the platform's inflater: the same text, the same refusals.
+// In a page the document is deciphered by the platform's AES and inflated by its inflater: the
+// same text, the same refusals.
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'fflate';
 import { decodeConfigBytes } from './config';
@@ -30,5 +31,14 @@ describe('the configuration document in a page', () => {
     ['a stream changed in its compressed bytes', changed(20)],
   ])('refuses %s as a stream that is not gzip', async (_name, bytes) => {
     await expect(decodeConfigBytes(bytes)).rejects.toThrow(/not a gzip stream/);
+  });
+
+  const stream = gzipSync(new TextEncoder().encode('{"data": {}, "url": "x"}'));
+  const otherKey = documentKey(settings.seedWord, [...settings.keyOrder].reverse());
+  it.each([
+    ['under another key', new Uint8Array([...new Uint8Array(8), ...encipherDocumentBytes(stream, otherKey)])],
+    ['cut short of a whole block', sealed(stream).subarray(0, -5)],
+  ])('refuses a document enciphered %s', async (_name, bytes) => {
+    await expect(decodeConfigBytes(bytes)).rejects.toThrow(/does not decipher/);
   });
 });

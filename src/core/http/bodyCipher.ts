@@ -13,6 +13,7 @@
 // the app's table-driven AES in JavaScript.
 import { Aes, aesEncryptionTables, aesSbox, padPkcs7, unpadPkcs7 } from '../aes.mjs';
 import { configValue } from '../config';
+import { decryptEcbOnPlatform, platformAesKey } from '../ecbOnPlatform';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 
 /** A body that cannot be enciphered or deciphered. The message never quotes the body. */
@@ -193,7 +194,6 @@ function aesKernel(rounds: number): KernelFn | null {
 
 // ---- AES in ECB mode with PKCS#7 padding --------------------------------------------------------
 
-const ZERO_IV = new Uint8Array(16);
 /** Bodies from this size are deciphered by WebCrypto and enciphered by the WebAssembly kernel. */
 const NATIVE_FROM_BYTES = 4096;
 
@@ -232,15 +232,7 @@ class EcbCipher {
   }
 
   private subtleKey(): Promise<CryptoKey | null> {
-    this.webKey ??= (async () => {
-      const subtle = globalThis.crypto?.subtle;
-      if (!subtle) return null;
-      try {
-        return await subtle.importKey('raw', this.key as Uint8Array<ArrayBuffer>, { name: 'AES-CBC' }, false, ['decrypt']);
-      } catch {
-        return null; // e.g. a 24-byte key, which some browsers do not take
-      }
-    })();
+    this.webKey ??= platformAesKey(this.key);
     return this.webKey;
   }
 
@@ -249,30 +241,8 @@ class EcbCipher {
     if (n === 0 || n % 16 !== 0) throw new BodyCipherError('the body is not a whole number of cipher blocks');
     // WebCrypto answers later on the event loop; for a short body the wait costs more than the work.
     const webKey = n >= NATIVE_FROM_BYTES ? await this.subtleKey() : null;
-    let plain: Uint8Array;
-    if (webKey) {
-      // CBC deciphering gives D(c[i]) xor c[i-1]. One extra block that deciphers to a whole
-      // padding block satisfies the platform's padding check, which then removes only it.
-      const input = new Uint8Array(n + 16);
-      input.set(enciphered);
-      const extra = input.subarray(n);
-      for (let i = 0; i < 16; i++) extra[i] = 16 ^ enciphered[n - 16 + i];
-      this.encipherBlocks(extra);
-      let chained: ArrayBuffer;
-      try {
-        chained = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, webKey, input);
-      } catch {
-        throw new BodyCipherError('the body does not decipher');
-      }
-      plain = new Uint8Array(chained);
-      if (enciphered.byteOffset % 4 === 0) {
-        const p32 = new Uint32Array(plain.buffer, 0, n / 4);
-        const c32 = new Uint32Array(enciphered.buffer, enciphered.byteOffset, n / 4);
-        for (let i = 4; i < p32.length; i++) p32[i] ^= c32[i - 4];
-      } else {
-        for (let i = 16; i < n; i++) plain[i] ^= enciphered[i - 16];
-      }
-    } else {
+    let plain = webKey && (await decryptEcbOnPlatform(this.aes, webKey, enciphered));
+    if (!plain) {
       plain = enciphered.slice();
       this.aes.decryptBlocks(plain);
     }
