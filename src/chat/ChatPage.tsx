@@ -4,6 +4,7 @@
 // page (`standalone` true: a top bar with back button, name and avatar).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
+import { untracked } from 'mobx';
 import { registry } from '@/shell/registry';
 import { u, uh } from '@/shell/design';
 import { goBack, usePopScope, useRoute } from '@/shell/navigator';
@@ -36,9 +37,9 @@ export interface ChatPageProps {
   active?: boolean;
 }
 
-/** The chat's picture panel controller, made and registered under the character's number. */
+/** The chat's picture panel controller, made and registered under the character's number (once, untracked: see ChatPage). */
 function usePictureTools(character: CharacterInfo): ChatPromptController {
-  const [prompts] = useState(() => createChatPromptController(character));
+  const [prompts] = useState(() => untracked(() => createChatPromptController(character)));
   return prompts;
 }
 
@@ -269,8 +270,10 @@ function ChatPicturePanel(props: { controller: ChatController; pictures: ChatPro
 export const ChatPage = observer(function ChatPage({ character, standalone, active = true }: ChatPageProps) {
   const owner = usePageLifecycle();
   useSystemBars({ navigationBar: BAR_COLORS.black, lightIcons: true });
-  const [controller] = useState(() => createChatController(character));
-  const [imageTasks] = useState(() => registry.find(ImageTaskController));
+  // Found once, when the page is made, and not followed: another chat registering its controllers
+  // (a pager mounting a neighbour) must not draw this page again.
+  const [controller] = useState(() => untracked(() => createChatController(character)));
+  const [imageTasks] = useState(() => untracked(() => registry.find(ImageTaskController)));
   const kb = useKeyboard();
   const pictures = usePictureTools(character);
   const field = useRef<HTMLTextAreaElement | null>(null);
