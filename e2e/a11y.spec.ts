@@ -76,10 +76,13 @@ test('the pages the main page opens: creation, picture tools, web page, gallery,
   await page.getByTestId('tab-1').tap();
   const banner = page.getByTestId('feature-banner');
   await expect(banner).toBeVisible();
+  // Of the banner's many pages only those built (the first and its neighbour) are there for a
+  // screen reader.
+  await expect(banner.getByRole('tabpanel')).toHaveCount(2);
   // The banner's cards lead to the two picture tools.
   const tools = new Set<string>();
   for (let i = 0; i < 3 && tools.size < 2; i++) {
-    await banner.locator('[role="tabpanel"]').nth(i).getByTestId('feature-card').tap();
+    await banner.getByTestId('tab-pages').locator(':scope > div').nth(i).getByTestId('feature-card').tap();
     const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
     await expect(tool).toBeVisible();
     const name = (await tool.getAttribute('data-testid'))!;
@@ -154,7 +157,7 @@ test("the chat's picture panel, the scene picker and the photo crop", async ({ p
   await page.getByTestId('tab-1').tap();
   const banner = page.getByTestId('feature-banner');
   for (let i = 0; i < 3; i++) {
-    await banner.locator('[role="tabpanel"]').nth(i).getByTestId('feature-card').tap();
+    await banner.getByTestId('tab-pages').locator(':scope > div').nth(i).getByTestId('feature-card').tap();
     if (await page.getByTestId('gen-image-page').isVisible()) break;
     await page.getByRole('button', { name: 'Back' }).first().tap();
   }

@@ -27,7 +27,7 @@ async function openGenImagePage(page: Page) {
 
 /** Opens the photo effect page from its banner card. */
 async function openClayPage(page: Page) {
-  await page.getByTestId('feature-banner').locator('[role="tabpanel"]').nth(1).getByTestId('feature-card').tap();
+  await page.getByTestId('feature-banner').getByTestId('tab-pages').locator(':scope > div').nth(1).getByTestId('feature-card').tap();
   await expect(page.getByTestId('clay-page')).toBeVisible();
 }
 
@@ -103,7 +103,7 @@ test.describe('feature banner', () => {
 
     // Page 2 shows the text-to-image card; opening it ends the guide for good.
     await page.clock.resume();
-    await banner.locator('[role="tabpanel"]').nth(2).getByTestId('feature-card').tap();
+    await banner.getByTestId('tab-pages').locator(':scope > div').nth(2).getByTestId('feature-card').tap();
     await expect(page.getByTestId('gen-image-page')).toBeVisible();
     await page.getByTestId('gen-image-back').tap();
     await expect(page.getByTestId('feature-banner-guide')).toHaveCount(0);

@@ -162,15 +162,20 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
         overscrollBehaviorX: 'contain',
       }}
     >
-      {pages.map((page, i) => (
-        <div
-          key={i}
-          role="tabpanel"
-          style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-        >
-          {Math.abs(i - shown) <= 1 ? page : null}
-        </div>
-      ))}
+      {pages.map((page, i) => {
+        const built = Math.abs(i - shown) <= 1;
+        return (
+          <div
+            key={i}
+            // A page not built is an empty box: nothing for a screen reader.
+            role={built ? 'tabpanel' : undefined}
+            aria-hidden={built ? undefined : true}
+            style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          >
+            {built ? page : null}
+          </div>
+        );
+      })}
     </div>
   );
 }
