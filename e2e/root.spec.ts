@@ -218,6 +218,11 @@ test('the messages tab lists the stored conversations with the unread badge and 
   await expect(rows.nth(0).getByTestId('unread-dot')).toBeVisible();
   await expect(rows.nth(1).getByTestId('unread-dot')).toHaveCount(0);
   await expect(rows.nth(2).getByTestId('unread-dot')).toBeVisible();
+  // For the keyboard and a screen reader each row is a button in the list, named by its chat,
+  // an unread one saying so.
+  const list = page.getByRole('list');
+  await expect(list.getByRole('button', { name: 'unread Aya last words of Aya' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Bo last words of Bo' })).toBeVisible();
 });
 
 test('with no conversations the messages tab shows its empty state and no badge', async ({ page }) => {

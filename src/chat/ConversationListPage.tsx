@@ -44,16 +44,19 @@ export const ConversationListPage = observer(function ConversationListPage() {
 });
 
 function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: ChatLastMessage): void }) {
+  // A button within the list item, so the keyboard and a screen reader can open the chat.
   return (
-    <div className="conversation-row" role="listitem" data-testid="conversation-row" data-room={row.roomId} onClick={() => onTap(row)}>
-      <div className="conversation-avatar">
-        <Avatar key={row.roomAvatar} address={row.roomAvatar} />
-        {row.roomStatus === 0 && <div className="conversation-dot" data-testid="unread-dot" />}
-      </div>
-      <div className="conversation-text">
-        <div className="conversation-name" dir="auto">{row.roomName}</div>
-        <div className="conversation-msg" dir="auto">{row.roomMsg}</div>
-      </div>
+    <div role="listitem">
+      <button type="button" className="conversation-row" data-testid="conversation-row" data-room={row.roomId} onClick={() => onTap(row)}>
+        <span className="conversation-avatar">
+          <Avatar key={row.roomAvatar} address={row.roomAvatar} />
+          {row.roomStatus === 0 && <span className="conversation-dot" data-testid="unread-dot" role="img" aria-label="unread" />}
+        </span>
+        <span className="conversation-text">
+          <span className="conversation-name" dir="auto">{row.roomName}</span>
+          <span className="conversation-msg" dir="auto">{row.roomMsg}</span>
+        </span>
+      </button>
     </div>
   );
 }
@@ -62,7 +65,7 @@ function ConversationRow({ row, onTap }: { row: ChatLastMessage; onTap(row: Chat
 function Avatar({ address }: { address: string }) {
   const image = useServerImage(address);
   return (
-    <div ref={image.watch} className="conversation-avatar-circle">
+    <span ref={image.watch} className="conversation-avatar-circle">
       {image.status !== 'error' && (
         <img
           alt=""
@@ -73,7 +76,7 @@ function Avatar({ address }: { address: string }) {
           onError={image.onError}
         />
       )}
-      {image.status === 'loading' && <div className="conversation-avatar-spinner" />}
+      {image.status === 'loading' && <span className="conversation-avatar-spinner" />}
       {image.status === 'error' && (
         <svg className="conversation-avatar-error" viewBox="0 0 24 24" aria-label="picture failed">
           <circle cx="12" cy="12" r="10" fill="#9e9e9e" />
@@ -81,6 +84,6 @@ function Avatar({ address }: { address: string }) {
           <circle cx="12" cy="17" r="1.3" fill="#0e0e12" />
         </svg>
       )}
-    </div>
+    </span>
   );
 }
