@@ -4,6 +4,7 @@ import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { documentKeySettings } from './config/settings.mjs';
 import { buildContentSecurityPolicy } from './tools/content-policy.mjs';
+import { eagerCompileReact, reactChunk } from './tools/eager-compile.mjs';
 
 // Builds for the browser tests (E2E_PAGES=1, set by tools/e2e.mjs) also carry the test pages of
 // e2e/pages/*.html; the shipped build has only the app.
@@ -47,7 +48,7 @@ const contentPolicy: Plugin = {
 
 // The dev server and preview listen on loopback only; the port comes from the caller.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), contentPolicy],
+  plugins: [react(), contentPolicy, eagerCompileReact()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   define: appConstants(command === 'serve' || mode !== 'production' || !!process.env.E2E_PAGES),
   base: './',
@@ -59,6 +60,6 @@ export default defineConfig(({ command, mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: inputs() },
+    rollupOptions: { input: inputs(), output: { manualChunks: reactChunk } },
   },
 }));

@@ -69,7 +69,9 @@ const exited = (child) => new Promise((resolve) => child.on('exit', resolve));
 /** Builds one test page (e.g. "e2e/pages/chat.html") with the app's worker settings into `outDir`. */
 export async function buildTestPage(outDir, page, { name, withReact = true, minify = true, logLevel = 'warn' } = {}) {
   const { build } = await import('vite');
-  const plugins = withReact ? [(await import('@vitejs/plugin-react')).default()] : [];
+  const { eagerCompileReact, reactChunk } = await import('../tools/eager-compile.mjs');
+  // React's packages are built as the app builds them: a file of their own, compiled at load.
+  const plugins = withReact ? [(await import('@vitejs/plugin-react')).default(), eagerCompileReact()] : [];
   const input = join(root, page);
   await build({
     configFile: false,
@@ -85,7 +87,7 @@ export async function buildTestPage(outDir, page, { name, withReact = true, mini
       emptyOutDir: true,
       chunkSizeWarningLimit: 5000,
       ...(minify ? {} : { minify: false }),
-      rollupOptions: { input: name ? { [name]: input } : input },
+      rollupOptions: { input: name ? { [name]: input } : input, output: { manualChunks: reactChunk } },
     },
   });
 }

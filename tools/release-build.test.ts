@@ -32,6 +32,14 @@ describe('the release build', () => {
     expect(scripts.filter((f) => handles.test(f.text)).map((f) => f.path)).toEqual([]);
   });
 
+  it('has React compiled when it loads: one file, the one with React DOM, starts with the compile hint', () => {
+    const scripts = filesOf(out).filter((f) => f.path.endsWith('.js'));
+    const hinted = scripts.filter((f) => f.text.startsWith('//# allFunctionsCalledOnLoad\n'));
+    expect(hinted).toHaveLength(1);
+    // React DOM tells the developer tools of each commit; no other package does.
+    expect(scripts.filter((f) => f.text.includes('onCommitFiberRoot')).map((f) => f.path)).toEqual([hinted[0].path]);
+  });
+
   it('carries the content security policy before any script of its page', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
