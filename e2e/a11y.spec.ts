@@ -3,7 +3,7 @@
 // as a user reaches them, against the stand-in server.
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { seedPreferences } from './support/app';
+import { bannerCard, seedPreferences } from './support/app';
 import { seedGallery, serverUrl } from './support/server';
 
 const newUser = () => `a11y-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
@@ -82,7 +82,7 @@ test('the pages the main page opens: creation, picture tools, web page, gallery,
   // The banner's cards lead to the two picture tools.
   const tools = new Set<string>();
   for (let i = 0; i < 3 && tools.size < 2; i++) {
-    await banner.getByTestId('tab-pages').locator(':scope > div').nth(i).getByTestId('feature-card').tap();
+    await bannerCard(page, i).tap();
     const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
     await expect(tool).toBeVisible();
     const name = (await tool.getAttribute('data-testid'))!;
@@ -155,9 +155,8 @@ test("the chat's picture panel, the scene picker and the photo crop", async ({ p
 
   await laterStart(page);
   await page.getByTestId('tab-1').tap();
-  const banner = page.getByTestId('feature-banner');
   for (let i = 0; i < 3; i++) {
-    await banner.getByTestId('tab-pages').locator(':scope > div').nth(i).getByTestId('feature-card').tap();
+    await bannerCard(page, i).tap();
     if (await page.getByTestId('gen-image-page').isVisible()) break;
     await page.getByRole('button', { name: 'Back' }).first().tap();
   }

@@ -2,7 +2,7 @@
 // text-to-image page with its reference photo crop, and the photo effect page with its album, in
 // the app against the stand-in server.
 import { test, expect, type Page } from '@playwright/test';
-import { seedPreferences } from './support/app';
+import { bannerCard, seedPreferences } from './support/app';
 import { serverRequests, serverUploads } from './support/server';
 
 let users = 0;
@@ -27,7 +27,7 @@ async function openGenImagePage(page: Page) {
 
 /** Opens the photo effect page from its banner card. */
 async function openClayPage(page: Page) {
-  await page.getByTestId('feature-banner').getByTestId('tab-pages').locator(':scope > div').nth(1).getByTestId('feature-card').tap();
+  await bannerCard(page, 1).tap();
   await expect(page.getByTestId('clay-page')).toBeVisible();
 }
 
@@ -103,7 +103,7 @@ test.describe('feature banner', () => {
 
     // Page 2 shows the text-to-image card; opening it ends the guide for good.
     await page.clock.resume();
-    await banner.getByTestId('tab-pages').locator(':scope > div').nth(2).getByTestId('feature-card').tap();
+    await bannerCard(page, 2).tap();
     await expect(page.getByTestId('gen-image-page')).toBeVisible();
     await page.getByTestId('gen-image-back').tap();
     await expect(page.getByTestId('feature-banner-guide')).toHaveCount(0);

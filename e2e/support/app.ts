@@ -1,6 +1,6 @@
 // Helpers for browser tests of the app itself: its preferences (Capacitor Preferences on the
 // web: localStorage, each value as JSON text under "CapacitorStorage.<key>") and its console.
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -54,4 +54,9 @@ export function reportedEvents(page: Page, name: string): Promise<Record<string,
         .map((c) => JSON.parse((c.value as string[])[1]) as Record<string, unknown>),
     name,
   );
+}
+
+/** The card on page `index` of the gallery's feature banner (by position: pages not built have no role). */
+export function bannerCard(page: Page, index: number): Locator {
+  return page.getByTestId('feature-banner').getByTestId('tab-pages').locator(':scope > div').nth(index).getByTestId('feature-card');
 }
