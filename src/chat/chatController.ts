@@ -19,11 +19,9 @@ import { downloadCache, type CachedFile, type Download, type DownloadCache } fro
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase, ChatFirstSound } from '@/db';
 import { keyboard, type KeyboardService } from '@/platform/keyboard';
+import { ImageTaskController } from '@/imaging/imageTaskController';
 import {
-  askRenewingLogin,
-  ImageTaskController,
   ImageTaskState,
-  LOGIN_FAILED,
   isPhotoStateText,
   PHOTO_CHAT_FAIL,
   PHOTO_LOADING,
@@ -32,7 +30,8 @@ import {
   photoFailureNumber,
   REFUSED_PROMPT,
   reportPicResult,
-} from '@/imaging/imageTaskController';
+} from '@/imaging/pictureJobs';
+import { askRenewingLogin, LOGIN_FAILED } from '@/imaging/renewingLogin';
 import { openImageDetailPage } from '@/imaging/imagingRoutes';
 import { formatActionText } from './actionText';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';

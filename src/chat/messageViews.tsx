@@ -5,7 +5,7 @@ import { u } from '@/shell/design';
 import { PictureSpinner } from '@/shell/views/PictureSpinner';
 import { useServerImage } from '@/shell/views/useServerImage';
 import { tr } from '@/core/translations';
-import { isPhotoStateText } from '@/imaging/imageTaskController';
+import { isPhotoStateText } from '@/imaging/pictureJobs';
 import { parseActionText } from './actionText';
 import { ChatMessageType, ChatSender, type ChatMessage } from './chatMessage';
 import type { ChatController } from './chatController';

@@ -15,7 +15,8 @@ import { tween, type Tween } from '@/shell/anim';
 import { registry } from '@/shell/registry';
 import { showToastMessage } from '@/shell/views/overlayState';
 import { isTextToImage, type GenerationRequest } from './generationRequest';
-import { ImageTaskController, ImageTaskType } from './imageTaskController';
+import { ImageTaskController } from './imageTaskController';
+import { ImageTaskType } from './pictureJobs';
 import { MyImagesController } from './myImagesController';
 
 export const FAST_STAGE_MS = 8_000;

@@ -4,63 +4,29 @@
 // requests that must outlive a chat page: the reply to a message and its unread record.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '@/shell/registry';
-import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
+import { showOverlayToast } from '@/shell/views/overlayState';
 import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import { reportEvent } from '@/core/report/report';
 import { tr } from '@/core/translations';
-import { quietLogin } from '@/core/api/auth';
 import { chatGenImageV2, chatSceneGenImage, queryTaskInfoAnswer, retryTask, sendMessageToNpc } from '@/core/api/endpoints';
 import type { CharacterInfo, ChatReply, TaskInfo } from '@/core/models';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase } from '@/db';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
 import { ChatMessageStatus, ChatMessageType, noChats, touchMessage, type ChatLink, type ChatMessageRecord } from './chatLink';
-
-/** Kinds of picture job (`task_type`; integers on the wire). */
-export const ImageTaskType = {
-  chatPhoto: '1',
-  chatScenePhoto: '2',
-  retriedTextToImage: '3',
-  textToImage: '4',
-  photoEffect: '5',
-} as const;
-
-/** States of a picture job (`task_state`; integers on the wire). "1" and "4" are pending. */
-export const ImageTaskState = {
-  queued: '1',
-  succeeded: '2',
-  failed: '3',
-  processing: '4',
-  failedOther: '5',
-} as const;
-
-/** Picture state texts of an image message's `roomMsg`. */
-export const PHOTO_LOADING = 'PhotoLoading';
-export const PHOTO_RESET = 'PhotoReset';
-export const PHOTO_CHAT_FAIL = 'photoChatFail';
-export const PHOTO_SCENE_FAIL = 'photoSceneFail';
-/** The number of a failure text whose prompt the server refused: a tap does not ask again. */
-export const REFUSED_PROMPT = -21;
-
-/**
- * The number of a picture failure text ("photoChatFail,0"): its second comma-separated piece as a
- * decimal integer; -1 when it is missing or not a number, and for every other state text.
- */
-export function photoFailureNumber(roomMsg: string): number {
-  const piece = roomMsg.split(',')[1];
-  return piece !== undefined && /^\s*[-+]?\d+\s*$/.test(piece) ? Number.parseInt(piece, 10) : -1;
-}
-
-/** True for the state texts of a picture that is not (yet) an address. */
-export function isPhotoStateText(roomMsg: string): boolean {
-  return (
-    roomMsg === '' ||
-    roomMsg === PHOTO_LOADING ||
-    roomMsg === PHOTO_RESET ||
-    roomMsg.includes(PHOTO_CHAT_FAIL) ||
-    roomMsg.includes(PHOTO_SCENE_FAIL)
-  );
-}
+import {
+  decimalId,
+  ImageTaskState,
+  ImageTaskType,
+  isPhotoStateText,
+  PHOTO_CHAT_FAIL,
+  PHOTO_LOADING,
+  PHOTO_RESET,
+  PHOTO_SCENE_FAIL,
+  REFUSED_PROMPT,
+  reportPicResult,
+} from './pictureJobs';
+import { askRenewingLogin, LOGIN_FAILED } from './renewingLogin';
 
 export const POLL_INTERVAL_MS = 10_000;
 
@@ -526,61 +492,6 @@ export class ImageTaskController extends Controller {
   onVoiceComplete(listener: () => void): () => void {
     return this.voicePlayer.onComplete(listener);
   }
-}
-
-/** What `askRenewingLogin` gives when the new login failed (its toast is shown). */
-export const LOGIN_FAILED = Symbol('login failed');
-
-async function askOnce<T>(ask: () => Promise<T | null>, what: string): Promise<T | null> {
-  try {
-    return await ask();
-  } catch (e) {
-    // An answer that cannot be read counts as no answer.
-    console.error(`${what} failed`, e);
-    return null;
-  }
-}
-
-/**
- * Sends a request; an answer with result code 19 (an expired login) logs in again under the black
- * loading mask and sends it once more, and that answer counts whatever its code. A failed new
- * login shows `net_work_error` and gives `LOGIN_FAILED`.
- */
-export async function askRenewingLogin<T extends { code: number }>(
-  ask: () => Promise<T | null>,
-  what: string,
-): Promise<T | null | typeof LOGIN_FAILED> {
-  const first = await askOnce(ask, what);
-  if (first?.code !== 19) return first;
-  let loggedIn = false;
-  showLoading(null, 'black');
-  try {
-    loggedIn = await quietLogin(false);
-  } catch {
-    loggedIn = false;
-  } finally {
-    dismissLoading();
-  }
-  if (!loggedIn) {
-    showOverlayToast(tr('net_work_error'));
-    return LOGIN_FAILED;
-  }
-  return askOnce(ask, what);
-}
-
-/** The decimal text of a job id ("007" reads as "7"), or null when it is not a whole number. */
-function decimalId(text: string): string | null {
-  const t = text.trim();
-  if (!/^-?\d+$/.test(t)) return null;
-  return BigInt(t).toString();
-}
-
-/** `aipic_fail` when the result is a picture state text, else `aipic_success`. */
-export function reportPicResult(
-  result: string,
-  params: { msg: string; url: string; origin: string; click: string },
-): void {
-  reportEvent(isPhotoStateText(result) ? 'aipic_fail' : 'aipic_success', params);
 }
 
 /** The conversation row of a character's reply, stamped now; `roomStatus` 1 is read, 0 unread. */

@@ -14,7 +14,8 @@ import { tr } from '@/core/translations';
 import { DatabaseManager, type ChatDatabase } from '@/db';
 import { Controller, registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
-import { ImageTaskController, ImageTaskType, type GalleryUpdates } from './imageTaskController';
+import { ImageTaskController, type GalleryUpdates } from './imageTaskController';
+import { ImageTaskType } from './pictureJobs';
 
 const SUCCEEDED = 2;
 const FAILED = 3;

@@ -1,0 +1,45 @@
+// A request whose answer may say that the login expired (result code 19): the app logs in again
+// under the black loading mask and asks once more.
+import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
+import { quietLogin } from '@/core/api/auth';
+import { tr } from '@/core/translations';
+
+/** What `askRenewingLogin` gives when the new login failed (its toast is shown). */
+export const LOGIN_FAILED = Symbol('login failed');
+
+async function askOnce<T>(ask: () => Promise<T | null>, what: string): Promise<T | null> {
+  try {
+    return await ask();
+  } catch (e) {
+    // An answer that cannot be read counts as no answer.
+    console.error(`${what} failed`, e);
+    return null;
+  }
+}
+
+/**
+ * Sends a request; an answer with result code 19 (an expired login) logs in again under the black
+ * loading mask and sends it once more, and that answer counts whatever its code. A failed new
+ * login shows `net_work_error` and gives `LOGIN_FAILED`.
+ */
+export async function askRenewingLogin<T extends { code: number }>(
+  ask: () => Promise<T | null>,
+  what: string,
+): Promise<T | null | typeof LOGIN_FAILED> {
+  const first = await askOnce(ask, what);
+  if (first?.code !== 19) return first;
+  let loggedIn = false;
+  showLoading(null, 'black');
+  try {
+    loggedIn = await quietLogin(false);
+  } catch {
+    loggedIn = false;
+  } finally {
+    dismissLoading();
+  }
+  if (!loggedIn) {
+    showOverlayToast(tr('net_work_error'));
+    return LOGIN_FAILED;
+  }
+  return askOnce(ask, what);
+}
