@@ -35,6 +35,7 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   await expect(pictures(page).first()).toHaveAttribute('data-state', 'locked');
   await expect(pictures(page).first()).toContainText('Tap to see the picture');
   await expect(pictures(page).first()).toContainText('Recreate');
+  await expect(pictures(page).first()).toHaveAccessibleName('Tap to see the picture');
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
 
   await page.getByTestId('chat-input').fill('a lighthouse at night');
@@ -45,11 +46,13 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   for (const i of [1, 0]) await pictures(page).nth(i).tap();
   await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'generating');
   await expect(pictures(page).nth(0).getByTestId('picture-spinner')).toBeVisible();
+  await expect(pictures(page).nth(0)).toHaveAccessibleName('Generating');
   const asked = (await serverRequests(user, 'chatGenImageV2')).requests.map((r) => (r.fields as { prompt: string }).prompt);
   expect(asked).toEqual(['a red kite over the sea', 'a lighthouse at night']);
 
   for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished', POLLED);
   await expect(pictures(page).nth(0).locator('img.chat-image')).toHaveJSProperty('complete', true);
+  await expect(pictures(page).nth(0)).toHaveAccessibleName('Open picture');
   // The jobs' ids are above 2^53: the poll sent them back digit for digit (the server answers
   // only ids it issued, so the pictures could not have finished otherwise).
   const polled = (await serverRequests(user, 'queryTaskInfoByIds')).requests.flatMap((r) => (r.fields as { idList: unknown[] }).idList);

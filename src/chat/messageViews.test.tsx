@@ -23,4 +23,17 @@ describe('ChatImagePart', () => {
     expect(sources.some((s) => s.startsWith(roomMsg))).toBe(loads);
     expect(sources).toContain('assets/chat/icon_chat_part_blur.png');
   });
+
+  it.each([
+    ['a finished picture', 'https://pics.test/p.png', false, 'open_picture'],
+    ['a generating picture', 'PhotoLoading', true, 'generating_picture'],
+    ['a locked picture', 'PhotoLoading', false, 'tap_to_see'],
+    ['a failed job', 'PhotoReset', false, 'tap_to_see'],
+    ['a failed request', 'photoSceneFail,0', false, 'tap_to_see'],
+  ])('%s is announced by what a tap does', (_, roomMsg, generating, name) => {
+    const message = picture(roomMsg);
+    message.isGenerating = generating;
+    const { getByTestId } = render(<ChatImagePart message={message} index={0} controller={{} as ChatController} standalone={false} />);
+    expect(getByTestId('chat-image').getAttribute('aria-label')).toBe(name);
+  });
 });

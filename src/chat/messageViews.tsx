@@ -192,7 +192,7 @@ export function ChatImagePart({ message, index, controller }: PartProps) {
         className="chat-image-box"
         data-testid="chat-image"
         data-state={message.isGenerating ? 'generating' : address ? 'finished' : 'locked'}
-        aria-label={address ? tr('picture') : locked ? tr('tap_to_see') : tr('image')}
+        aria-label={tr(message.isGenerating ? 'generating_picture' : address ? 'open_picture' : 'tap_to_see')}
         onClick={(e) => {
           e.stopPropagation();
           void controller.tapChatImage(index, message).catch((err) => console.error('picture tap failed', err));
