@@ -143,6 +143,31 @@ test.describe('personal gallery', () => {
     await expect(page.getByTestId('pictures-empty--2')).toContainText('No pictures yet');
   });
 
+  test('jobs the server took but the app never recorded are followed from the gallery until they finish, also after a reload', async ({ page }) => {
+    const user = freshUser();
+    await setJobBehaviour(user, { pollsToFinish: 1 });
+    // As if the app had closed right after each submission: the server has the jobs, the app no row.
+    await seedGallery(user, -1, 1, 1);
+    await seedGallery(user, -2, 1, 1);
+    await startApp(page, user);
+    await openGallery(page);
+    const tile = (segment: number) => page.getByTestId(`pictures-grid--${segment + 1}`).getByTestId('picture-tile');
+    await expect(tile(0)).toHaveAttribute('data-state', 'generating');
+    await expect(page.getByTestId('pictures-badge-0')).toHaveText('1');
+    await expect(page.getByTestId('pictures-badge-1')).toHaveText('1');
+
+    await page.reload();
+    await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('tab-badge-4')).toHaveText('2');
+    await openGallery(page);
+    await pollOnce(page, user);
+    await expect(tile(0)).toHaveAttribute('data-state', 'done');
+    await expect(page.getByTestId('pictures-badge-0')).toHaveCount(0);
+    await expect(page.getByTestId('pictures-badge-1')).toHaveCount(0);
+    await page.getByTestId('pictures-segment-1').tap();
+    await expect(tile(1)).toHaveAttribute('data-state', 'done');
+  });
+
   test('a picture whose download is an error page is not reported as saved', async ({ page }) => {
     const user = freshUser();
     await seedGallery(user, -1, 1);

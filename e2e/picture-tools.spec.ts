@@ -3,7 +3,7 @@
 // the app against the stand-in server.
 import { test, expect, type Page } from '@playwright/test';
 import { bannerCard, seedPreferences } from './support/app';
-import { serverRequests, serverUploads } from './support/server';
+import { scriptServer, serverRequests, serverUploads } from './support/server';
 
 let users = 0;
 function freshUser(): string {
@@ -50,6 +50,42 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
   );
   return Buffer.from(base64, 'base64');
 }
+
+/** Picks a photo for the own-photo tile and confirms or closes its crop page. */
+async function pickOwnPhoto(page: Page, then: 'crop' | 'close') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('reference-2').tap();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page, 640, 480) });
+  await expect(page.getByTestId('crop-editor')).toHaveAttribute('data-frame', /./);
+  await page.getByTestId(then === 'crop' ? 'crop-confirm' : 'crop-close').tap();
+  await expect(page.getByTestId('photo-crop-page')).toHaveCount(0);
+}
+
+declare global {
+  interface Window {
+    __liveObjectUrls?: () => number;
+  }
+}
+
+/** Counts the object addresses the page makes and has not revoked (call before `page.goto`). */
+async function countObjectUrls(page: Page) {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const address = create(object);
+      live.add(address);
+      return address;
+    };
+    URL.revokeObjectURL = (address: string) => {
+      live.delete(address);
+      revoke(address);
+    };
+    window.__liveObjectUrls = () => live.size;
+  });
+}
+const liveObjectUrls = (page: Page) => page.evaluate(() => window.__liveObjectUrls!());
 
 /** Zooms the crop editor in with the wheel and gives the frame it then holds, in the photo's pixels. */
 async function zoomedFrame(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -196,6 +232,106 @@ test.describe('text-to-image', () => {
   });
 });
 
+test.describe('text-to-image after a request the server did not take', () => {
+  const radio = (page: Page, testId: string) => expect(page.getByTestId(testId)).toHaveAttribute('aria-checked', 'true');
+
+  test('no answer: the new page shows the prompt, quality, style and sample, and sends the same request', async ({ page }) => {
+    const user = freshUser();
+    await openGallery(page, user);
+    await openGenImagePage(page);
+    await page.getByTestId('gen-image-prompt').fill('a lantern by the river');
+    await page.getByTestId('quality-1').tap();
+    await page.getByTestId('style-1').tap();
+    await page.getByTestId('reference-1').tap();
+    await scriptServer(user, 'baseGenImage', [{ fail: 'transport' }]);
+    await page.getByTestId('gen-image-generate').tap();
+
+    await expect(page.getByText('Creation failed, please try again')).toBeVisible();
+    await expect(page.getByTestId('generating-page')).toHaveCount(0);
+    await expect(page.getByTestId('gen-image-prompt')).toHaveValue('a lantern by the river');
+    await expect(page.getByTestId('gen-image-counter')).toHaveText('22/500');
+    for (const id of ['quality-1', 'style-1', 'reference-1']) await radio(page, id);
+
+    await page.getByTestId('gen-image-generate').tap();
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(2);
+    const [first, second] = (await serverRequests(user, 'baseGenImage')).requests;
+    expect(second.fields).toEqual(first.fields);
+    expect(second.fields).toMatchObject({ prompt: 'a lantern by the river', quality: 2, imageStyleType: 2 });
+    expect(String(second.fields?.imageUrl)).toMatch(/\/files\/sample\/2\.png/);
+  });
+
+  test('no job ids: the new page shows the cropped own photo selected, and uploads it again', async ({ page }) => {
+    const user = freshUser();
+    await openGallery(page, user);
+    await openGenImagePage(page);
+    await page.getByTestId('gen-image-prompt').fill('me as a knight');
+    await pickOwnPhoto(page, 'crop');
+    await scriptServer(user, 'baseGenImage', [{ code: 0, data: { taskIdList: [] } }]);
+    await page.getByTestId('gen-image-generate').tap();
+
+    await expect(page.getByText('Creation failed, please try again')).toBeVisible();
+    await expect(page.getByTestId('gen-image-prompt')).toHaveValue('me as a knight');
+    for (const id of ['quality-0', 'style-0', 'reference-2']) await radio(page, id);
+    await expect(page.getByTestId('reference-own-picture')).toBeVisible();
+    expect(await page.getByTestId('reference-own-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await page.getByTestId('gen-image-generate').tap();
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(2);
+    const uploads = await serverUploads(user);
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]).toMatchObject({ size: uploads[0].size, width: uploads[0].width, height: uploads[0].height });
+    const second = (await serverRequests(user, 'baseGenImage')).requests[1];
+    expect(second.fields).toMatchObject({ prompt: 'me as a knight', quality: 1, imageStyleType: 1, imageUrl: uploads[1].url });
+  });
+});
+
+test.describe('picked photos in memory', () => {
+  test('a picked photo is released once read, and every address once its page closes', async ({ page }) => {
+    await countObjectUrls(page);
+    await openGallery(page, freshUser());
+    const before = await liveObjectUrls(page);
+
+    // Three picks on the text-to-image page (one crop page closed without a crop): only the crop
+    // the own-photo tile shows is held.
+    await openGenImagePage(page);
+    await pickOwnPhoto(page, 'crop');
+    await pickOwnPhoto(page, 'close');
+    await pickOwnPhoto(page, 'crop');
+    await expect(page.getByTestId('reference-own-picture')).toBeVisible();
+    await expect.poll(() => liveObjectUrls(page)).toBe(before + 1);
+    await page.getByTestId('gen-image-back').tap();
+    await expect(page.getByTestId('gen-image-page')).toHaveCount(0);
+    await expect.poll(() => liveObjectUrls(page)).toBe(before);
+
+    // Three photos picked into the album: their thumbnails, while the page shows them.
+    for (const opening of [1, 2]) {
+      await openClayPage(page);
+      if (opening === 1) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('clay-limited-item').tap();
+        await (await chooser).setFiles(
+          await Promise.all([1, 2, 3].map(async (i) => ({ name: `${i}.png`, mimeType: 'image/png', buffer: await photo(page, 100 * i, 90) }))),
+        );
+      }
+      const thumbnails = page.getByTestId('clay-cell').locator('img');
+      await expect(thumbnails).toHaveCount(3);
+      await expect.poll(() => thumbnails.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth === 200))).toBe(true);
+      await expect.poll(() => liveObjectUrls(page)).toBe(before + 3);
+      if (opening === 1) {
+        await page.getByTestId('clay-cell').first().tap();
+        await expect(page.getByTestId('crop-editor')).toBeVisible();
+        await page.getByTestId('crop-close').tap();
+        await expect(page.getByTestId('clay-crop-page')).toHaveCount(0);
+        await expect.poll(() => liveObjectUrls(page)).toBe(before + 3);
+      }
+      await page.getByTestId('clay-back').tap();
+      await expect(page.getByTestId('clay-page')).toHaveCount(0);
+      await expect.poll(() => liveObjectUrls(page)).toBe(before);
+    }
+  });
+});
+
 test.describe('photo effect', () => {
   test('a picked photo, cropped, becomes a photo effect job of the crop', async ({ page }) => {
     const user = freshUser();
@@ -227,6 +363,31 @@ test.describe('photo effect', () => {
     expect(uploads[0]).toMatchObject({ contentType: 'image/png', width: frame.width, height: frame.height });
     const [sent] = (await serverRequests(user, 'clayGenImage')).requests;
     expect(sent.fields?.imageUrl).toBe(uploads[0].url);
+  });
+
+  test('the "My photos" header keeps its line with an album taller than the screen', async ({ page }) => {
+    await openGallery(page, freshUser());
+    await openClayPage(page);
+    const header = page.getByRole('heading', { name: 'My photos' });
+    const heights: number[] = [];
+    for (const count of [3, 15, 100]) {
+      await page.evaluate(async (n) => {
+        const canvas = new OffscreenCanvas(8, 8);
+        canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
+        const picture = await canvas.convertToBlob({ type: 'image/png' });
+        window.__photoLibrary!.setLibrary(Array.from({ length: n }, () => picture));
+        window.__photoLibrary!.setAccess('authorized');
+      }, count);
+      await page.getByTestId('clay-back').tap();
+      await openClayPage(page);
+      await expect(page.getByTestId('clay-cell')).toHaveCount(count);
+      // Shrunk, the header's box is lower than the line it holds.
+      const { height, lineHeight } = await header.evaluate((el) => ({ height: el.clientHeight, lineHeight: el.scrollHeight }));
+      expect(height, `${count} pictures`).toBeGreaterThan(15);
+      expect(height, `${count} pictures`).toBe(lineHeight);
+      heights.push(height);
+    }
+    expect(new Set(heights).size).toBe(1);
   });
 
   test('access states: denied shows the prompt and opens the settings; the whole library shows its first 100', async ({ page }) => {

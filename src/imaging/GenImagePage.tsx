@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { currentAppConfig } from '@/core/models/currentAppConfig';
 import { reportEvent } from '@/core/report/report';
 import { tr } from '@/core/translations';
-import { appNavigator, goBack } from '@/shell/navigator';
+import { appNavigator, goBack, type RouteArgs } from '@/shell/navigator';
 import { pickPhotoWithPermission } from '@/shell/photo';
 import { useSystemBars } from '@/shell/systemBars';
 import { u } from '@/shell/design';
@@ -17,8 +17,10 @@ import {
   buildGenImageRequest,
   EMPTY_PROMPT_TOAST,
   GenImageController,
+  inputsOfRequest,
   PROMPT_MAX_LENGTH,
   ReferenceIndex,
+  requestToShowAgain,
   SAMPLE_TILES,
 } from './genImageController';
 import { MaterialIcon } from './icons';
@@ -38,16 +40,35 @@ export function submitGenImage(controller: GenImageController): void {
   openGeneratingPage(request);
 }
 
-/** A picked photo opens the crop page, whose result goes into the registered controller. */
+/**
+ * A picked photo opens the crop page, whose result goes into the registered controller. The
+ * picked photo's address shows nothing once the crop page has read the photo, so it is released
+ * then, or when the crop page closes before it could.
+ */
 function pickReferencePhoto(): void {
-  void pickPhotoWithPermission((photo) => {
-    void appNavigator.pushPage((props) => <PhotoCropPage args={props.args} />, { PathData: photo.path });
+  void pickPhotoWithPermission(async (photo) => {
+    const release = () => URL.revokeObjectURL(photo.path);
+    try {
+      await appNavigator.pushPage((props) => <PhotoCropPage args={props.args} onSourceRead={release} />, { PathData: photo.path });
+    } finally {
+      release();
+    }
   });
 }
 
-export const GenImagePage = observer(function GenImagePage() {
-  // Every opening starts with fresh inputs.
-  const controller = usePageController(GenImageController, () => new GenImageController());
+/** The inputs a page opens with: empty, or those of a request it is given to show again. */
+function openingInputs(args: RouteArgs | undefined) {
+  const request = requestToShowAgain(args?.PathData);
+  return request ? inputsOfRequest(request, currentAppConfig.get().createCharLooksLikeImageList) : undefined;
+}
+
+/**
+ * The text-to-image page. It opens with empty inputs; given a request as "PathData" (one the
+ * server did not take), it opens with that request's prompt, quality, style and reference, so
+ * that nothing the user entered is lost.
+ */
+export const GenImagePage = observer(function GenImagePage({ args }: { args?: RouteArgs }) {
+  const controller = usePageController(GenImageController, () => new GenImageController(openingInputs(args)));
   useSystemBars({ navigationBar: '#0e0e12', lightIcons: true });
   useEffect(() => {
     reportEvent('gen_image_page_show', {});

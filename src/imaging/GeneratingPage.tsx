@@ -40,7 +40,7 @@ function pageActions(page: AppRoute, controller: () => GenerationController): Ge
       dialog = null;
     },
     openDetail: (item) => openImageDetailPage(item),
-    openGenImagePage: () => void appNavigator.push(GEN_IMAGE_PAGE_ROUTE, {}),
+    openGenImagePage: (request) => void appNavigator.push(GEN_IMAGE_PAGE_ROUTE, { PathData: request }),
   };
 }
 

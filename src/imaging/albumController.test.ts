@@ -87,3 +87,46 @@ describe('the album', () => {
     expect(shown(album)).toBe('prompt');
   });
 });
+
+describe('the album thumbnails', () => {
+  /** A library whose thumbnails are ready when `ready` is called; it records what it made and got back. */
+  function thumbnailLibrary() {
+    const { library } = libraryOf('authorized', 3);
+    const made: string[] = [];
+    const released: string[] = [];
+    const waiting: Array<() => void> = [];
+    library.thumbnail = (asset, size) =>
+      new Promise((resolve) => {
+        waiting.push(() => {
+          const address = `blob:thumb-${asset.id}-${size}-${made.length}`;
+          made.push(address);
+          resolve(address);
+        });
+      });
+    library.releaseThumbnail = (address) => void released.push(address);
+    const ready = async () => {
+      for (const done of waiting.splice(0)) done();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { library, made, released, ready };
+  }
+
+  it('makes each thumbnail once per opening and gives every one back when the page closes, also one still being made', async () => {
+    const { library, made, released, ready } = thumbnailLibrary();
+    const album = await started(library);
+    const [first, second, third] = album.assets;
+    const shownFirst = album.thumbnail(first, 200);
+    expect(album.thumbnail(first, 200)).toBe(shownFirst);
+    void album.thumbnail(second, 200);
+    await ready();
+    expect(made).toHaveLength(2);
+
+    // The third is still being made when the page closes: it is given back once it is ready.
+    const late = album.thumbnail(third, 200);
+    album.onClose();
+    await ready();
+    expect(await late).toBeNull();
+    expect([...released].sort()).toEqual([...made].sort());
+    expect(made).toHaveLength(3);
+  });
+});

@@ -33,6 +33,9 @@ export class AlbumController extends Controller {
 
   private readonly library: PhotoLibrary;
   private readonly sdkIntText: () => string;
+  /** The thumbnails made for this opening of the page, by asset and size; released when it closes. */
+  private readonly thumbnails = new Map<string, Promise<string | null>>();
+  private closed = false;
 
   constructor(options: AlbumControllerOptions = {}) {
     super();
@@ -96,8 +99,31 @@ export class AlbumController extends Controller {
     return this.limitedAccess ? this.pickMorePictures() : this.requestAlbumAccess(true);
   }
 
+  /** The asset's thumbnail address, made once per opening of the page. */
   thumbnail(asset: PhotoAsset, size: number): Promise<string | null> {
-    return this.library.thumbnail(asset, size);
+    const key = `${asset.id}@${size}`;
+    let made = this.thumbnails.get(key);
+    if (!made) {
+      made = this.library.thumbnail(asset, size).then((address) => {
+        // One that is ready only after the page closed is shown by nothing.
+        if (address && this.closed) {
+          this.library.releaseThumbnail(address);
+          return null;
+        }
+        return address;
+      });
+      this.thumbnails.set(key, made);
+    }
+    return made;
+  }
+
+  /** The page closed: every thumbnail it showed is released. */
+  override onClose(): void {
+    this.closed = true;
+    for (const made of this.thumbnails.values()) {
+      void made.then((address) => address && this.library.releaseThumbnail(address), () => {});
+    }
+    this.thumbnails.clear();
   }
 
   file(asset: PhotoAsset): Promise<Blob | null> {

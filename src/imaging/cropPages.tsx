@@ -29,11 +29,13 @@ async function bytesOf(file: Blob): Promise<Uint8Array> {
 interface CropPageProps {
   args: RouteArgs;
   testId: string;
+  /** Runs once the picture was read (or found missing): its "PathData" address is no longer needed. */
+  onSourceRead?: () => void;
   /** The bottom button, given the loaded picture and the frame (null when there is none). */
   button(current: () => { file: Blob | null; rect: ClipRect | null }): React.ReactNode;
 }
 
-function CropPage({ args, testId, button }: CropPageProps) {
+function CropPage({ args, testId, onSourceRead, button }: CropPageProps) {
   const source = useCropSource(args.PathData);
   const rect = useRef<ClipRect | null>(null);
   const onRect = useCallback((r: ClipRect | null) => {
@@ -43,8 +45,9 @@ function CropPage({ args, testId, button }: CropPageProps) {
   usePopScope(false, popUnlessLoading);
 
   useEffect(() => {
+    if (source.kind !== 'loading') onSourceRead?.();
     if (source.kind === 'missing') goBack();
-  }, [source.kind]);
+  }, [source.kind, onSourceRead]);
 
   const file = source.kind === 'loaded' ? source.file : null;
   const current = () => ({ file, rect: file ? rect.current : null });
@@ -63,8 +66,11 @@ function CropPage({ args, testId, button }: CropPageProps) {
   );
 }
 
-/** The reference photo's crop page ("PathData": a local file address or a photo library asset). */
-export function PhotoCropPage({ args }: { args: RouteArgs }) {
+/**
+ * The reference photo's crop page ("PathData": a local file address or a photo library asset);
+ * `onSourceRead` runs once it has read the picture.
+ */
+export function PhotoCropPage({ args, onSourceRead }: { args: RouteArgs; onSourceRead?: () => void }) {
   const busy = useRef(false);
   const cropReferencePhoto = async (file: Blob | null, rect: ClipRect | null) => {
     if (!file || !rect) {
@@ -89,6 +95,7 @@ export function PhotoCropPage({ args }: { args: RouteArgs }) {
     <CropPage
       args={args}
       testId="photo-crop-page"
+      onSourceRead={onSourceRead}
       button={(current) => (
         <GenerateButton
           label="Crop"

@@ -3,7 +3,7 @@ import { reportEvent } from '@/core/report/report';
 import { AppConfig } from '@/core/models';
 import { setCurrentAppConfig } from '@/core/models/currentAppConfig';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
-import { buildGenImageRequest, GenImageController } from './genImageController';
+import { buildGenImageRequest, GenImageController, inputsOfRequest, type GenImageInputs } from './genImageController';
 import { submitGenImage } from './GenImagePage';
 import { openGeneratingPage } from './imagingRoutes';
 
@@ -25,14 +25,16 @@ describe('the text-to-image request', () => {
     expect(request).toEqual({ mode: 0, imageUrl: samples[0], quality, styleType, prompt: 'a fox' });
   });
 
-  // Every reference: a sample sends its address and never the cropped photo; the own photo sends
-  // the crop and no address; without two configured samples a sample tile sends no reference.
+  // Every reference: with two configured samples a sample tile sends its address and never the
+  // cropped photo, and the own photo sends the crop and no address; without two samples there is
+  // no address, and the crop goes out whichever tile is selected.
   it.each([
     ['first sample', 0, cropped, samples, samples[0], undefined],
     ['second sample', 1, cropped, samples, samples[1], undefined],
     ['own photo', 2, cropped, samples, '', cropped],
-    ['first sample, samples not loaded', 0, cropped, [], '', undefined],
-    ['second sample, one sample configured', 1, null, [samples[0]], '', undefined],
+    ['first sample, samples not loaded', 0, cropped, [], '', cropped],
+    ['second sample, one sample configured', 1, cropped, [samples[0]], '', cropped],
+    ['second sample, one sample configured, no crop', 1, null, [samples[0]], '', undefined],
     ['own photo, samples not loaded', 2, cropped, [], '', cropped],
     ['own photo tile without a crop', 2, null, samples, '', undefined],
   ])('%s', (_name, referenceIndex, referenceBytes, configured, imageUrl, imageBytes) => {
@@ -40,6 +42,40 @@ describe('the text-to-image request', () => {
     expect(request.imageUrl).toBe(imageUrl);
     expect(request.imageBytes).toBe(imageBytes);
     expect('imageBytes' in request).toBe(imageBytes !== undefined);
+  });
+});
+
+describe('the inputs of a request that failed', () => {
+  const base: GenImageInputs = { prompt: 'a fox', referenceIndex: 0, qualityIndex: 0, styleIndex: 0, referenceBytes: null };
+  // Each request, shown again, gives the same request: prompt, quality, style and reference.
+  it.each<[string, Partial<GenImageInputs>, readonly string[], Partial<GenImageInputs>]>([
+    ['first sample, low, realistic', {}, samples, { referenceIndex: 0, referenceBytes: null }],
+    ['second sample, high, anime', { referenceIndex: 1, qualityIndex: 1, styleIndex: 1 }, samples, { referenceIndex: 1 }],
+    ['own photo', { referenceIndex: 2, referenceBytes: cropped }, samples, { referenceIndex: 2, referenceBytes: cropped }],
+    ['a sample with a crop kept aside', { referenceIndex: 1, referenceBytes: cropped }, samples, { referenceIndex: 1, referenceBytes: null }],
+    ['samples not loaded, with a crop', { referenceIndex: 0, referenceBytes: cropped }, [], { referenceIndex: 2, referenceBytes: cropped }],
+    ['samples not loaded, no crop', { referenceIndex: 1 }, [], { referenceIndex: 0, referenceBytes: null }],
+  ])('%s', (_name, over, configured, restored) => {
+    const inputs = { ...base, ...over };
+    const request = buildGenImageRequest(inputs, configured);
+    const shown = inputsOfRequest(request, configured);
+    expect(shown).toEqual({ ...inputs, ...restored });
+    expect(buildGenImageRequest(shown, configured)).toEqual(request);
+
+    const controller = new GenImageController(shown);
+    expect([controller.prompt, controller.promptInput.text, controller.promptLength]).toEqual(['a fox', 'a fox', 5]);
+    expect([controller.referenceIndex, controller.qualityIndex, controller.styleIndex]).toEqual([shown.referenceIndex, shown.qualityIndex, shown.styleIndex]);
+    expect(controller.referenceBytes).toBe(shown.referenceBytes);
+  });
+
+  it('a sample address the configuration no longer holds selects the first sample', () => {
+    const request = buildGenImageRequest({ ...base, referenceIndex: 1 }, samples);
+    expect(inputsOfRequest(request, ['http://server/sample/9.png', 'http://server/sample/8.png']).referenceIndex).toBe(0);
+  });
+
+  it('a fresh controller starts empty', () => {
+    const controller = new GenImageController();
+    expect([controller.prompt, controller.referenceIndex, controller.qualityIndex, controller.styleIndex, controller.referenceBytes]).toEqual(['', 0, 0, 0, null]);
   });
 });
 

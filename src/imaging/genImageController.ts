@@ -28,15 +28,17 @@ export interface GenImageInputs {
 }
 
 /**
- * The request of the page's inputs, given the app configuration's sample addresses. A sample
- * tile sends its address (entry 0 or 1 of `samples`, when the list has at least two entries) and
- * no bytes; the own-photo tile sends the cropped photo and no address. A selected sample tile
- * without two configured samples sends neither: a request without a reference.
+ * The request of the page's inputs, given the app configuration's sample addresses. With at least
+ * two samples configured, a sample tile sends its address (entry 0 or 1 of `samples`) and no
+ * bytes, and the own-photo tile sends the cropped photo and no address. With fewer (the
+ * configuration not loaded) no tile can name a sample: the request carries no address and the
+ * cropped photo, if there is one, whichever tile is selected.
  */
 export function buildGenImageRequest(inputs: GenImageInputs, samples: readonly string[]): GenerationRequest {
+  const samplesKnown = samples.length >= 2;
   const sampleSelected = inputs.referenceIndex === ReferenceIndex.firstSample || inputs.referenceIndex === ReferenceIndex.secondSample;
-  const imageUrl = sampleSelected && samples.length >= 2 ? samples[inputs.referenceIndex] : '';
-  const ownPhoto = inputs.referenceIndex === ReferenceIndex.ownPhoto ? inputs.referenceBytes : null;
+  const imageUrl = sampleSelected && samplesKnown ? samples[inputs.referenceIndex] : '';
+  const ownPhoto = imageUrl === '' ? inputs.referenceBytes : null;
   return {
     mode: GenerationMode.textToImage,
     imageUrl,
@@ -45,6 +47,30 @@ export function buildGenImageRequest(inputs: GenImageInputs, samples: readonly s
     styleType: (inputs.styleIndex + 1) as ImageStyleType,
     prompt: inputs.prompt,
   };
+}
+
+/**
+ * The page's inputs that make `request` again: its prompt, quality and style, and its reference,
+ * the sample whose address it carries or else its photo. An address that is none of the two
+ * configured samples selects the first sample, as a fresh page does.
+ */
+export function inputsOfRequest(request: GenerationRequest, samples: readonly string[]): GenImageInputs {
+  const photo = request.imageBytes && request.imageBytes.length > 0 ? request.imageBytes : null;
+  const sample = request.imageUrl && samples.length >= 2 ? samples.slice(0, 2).indexOf(request.imageUrl) : -1;
+  return {
+    prompt: request.prompt.slice(0, PROMPT_MAX_LENGTH),
+    referenceIndex: sample >= 0 ? sample : photo ? ReferenceIndex.ownPhoto : ReferenceIndex.firstSample,
+    qualityIndex: request.quality === 2 ? 1 : 0,
+    styleIndex: request.styleType === 2 ? 1 : 0,
+    referenceBytes: photo,
+  };
+}
+
+/** The "PathData" of a text-to-image page: the request it shows again, when it is one. */
+export function requestToShowAgain(pathData: unknown): GenerationRequest | null {
+  if (!pathData || typeof pathData !== 'object') return null;
+  const request = pathData as Partial<GenerationRequest>;
+  return request.mode === GenerationMode.textToImage && typeof request.prompt === 'string' ? (request as GenerationRequest) : null;
 }
 
 export class GenImageController extends Controller implements GenImageInputs {
@@ -57,8 +83,18 @@ export class GenImageController extends Controller implements GenImageInputs {
   /** The prompt box's editing state. */
   readonly promptInput = new TextEditor();
 
-  constructor() {
+  /** Empty inputs, or those given (a request shown again). */
+  constructor(inputs?: GenImageInputs) {
     super();
+    if (inputs) {
+      this.promptInput.setText(inputs.prompt);
+      this.prompt = inputs.prompt;
+      this.promptLength = inputs.prompt.length;
+      this.referenceIndex = inputs.referenceIndex;
+      this.qualityIndex = inputs.qualityIndex;
+      this.styleIndex = inputs.styleIndex;
+      this.referenceBytes = inputs.referenceBytes;
+    }
     makeObservable(this, {
       prompt: observable,
       referenceIndex: observable,

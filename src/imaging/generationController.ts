@@ -49,8 +49,8 @@ export interface GenerationPageActions {
   /** Closes that dialog. */
   closeFailedDialog(): void;
   openDetail(item: MyImageItem): void;
-  /** Opens a fresh text-to-image page. */
-  openGenImagePage(): void;
+  /** Opens a text-to-image page that shows the request again. */
+  openGenImagePage(request: GenerationRequest): void;
 }
 
 const logError = (what: string) => (e: unknown) => console.error(what, e);
@@ -245,7 +245,7 @@ export class GenerationController {
     this.setDoneVisible(true);
     showToastMessage(tr('create_failed'), 1);
     this.actions.close();
-    this.actions.openGenImagePage();
+    this.actions.openGenImagePage(this.request);
   }
 
   onPhotoEffectSubmitted(answer: TaskIds | null): void {

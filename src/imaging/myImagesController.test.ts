@@ -67,6 +67,29 @@ describe('MyImagesController', () => {
     expect(gallery.ai).toMatchObject({ noMore: true, pageNum: 1 });
   });
 
+  it('stores a job row for a generating picture that has none, and starts the poller once for the page', async () => {
+    await db.saveImageTask(new ImageTaskMessage({ taskId: '61', taskType: '4', taskState: '1', msgUuid: '', taskUrl: '', isReset: false, coins: 0 }));
+    await script(server, user, 'queryMyImageByPage', [
+      { code: 0, data: { hasNextPage: false, list: [item('61', 1), { ...item('62', 4), taskType: 3 }, item('63', 1), item('64', 2, 'http://pics/64.png'), item('65', 3)] } },
+    ]);
+    await gallery.loadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(5));
+    const row = (id: string) => db.findImageTask(id);
+    const stored = { taskState: '1', msgUuid: '', taskUrl: '', isReset: false, coins: 0 };
+    expect(await row('62')).toMatchObject({ ...stored, taskId: '62', taskType: '3' });
+    expect(await row('63')).toMatchObject({ ...stored, taskId: '63', taskType: '4' });
+    // Finished, failed and already recorded pictures get no new row.
+    expect(await row('64')).toBeNull();
+    expect(await row('65')).toBeNull();
+    expect((await db.loadPendingGenerationTasks()).map((r) => r.taskId).sort()).toEqual(['61', '62', '63']);
+    expect(polls).toBe(1);
+
+    // A page without such pictures stores nothing and leaves the poller alone.
+    await gallery.reloadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(0));
+    expect(polls).toBe(1);
+  });
+
   it('logs in again once after an expired login and repeats the request', async () => {
     await seedGallery(server, user, -2, 3);
     await expireTokens(server, user);
@@ -155,5 +178,17 @@ describe('MyImagesController', () => {
     expect(await db.findImageTask(id)).toMatchObject({ taskType: storedType, taskState: '1', isReset: true });
     expect(polls).toBe(accepted ? 1 : 0);
     expect((await requestsOf(server, user, 'retryTask')).length).toBe(1);
+  });
+
+  it('turns a recreated tile back to failed without asking the server when its job row cannot be stored', async () => {
+    await script(server, user, 'queryMyImageByPage', [{ code: 0, data: { hasNextPage: false, list: [item('91', 3)] } }]);
+    await gallery.loadAiImages();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(1));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(db, 'saveImageTask').mockRejectedValueOnce(new Error('database or disk is full'));
+    await gallery.recreateImage(gallery.aiImages[0], -1);
+    expect(gallery.aiImages[0].status).toBe(3);
+    expect(polls).toBe(0);
+    expect(await requestsOf(server, user, 'retryTask')).toHaveLength(0);
   });
 });

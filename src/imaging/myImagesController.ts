@@ -15,7 +15,7 @@ import { DatabaseManager, type ChatDatabase } from '@/db';
 import { Controller, registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
 import { ImageTaskController, type GalleryUpdates } from './imageTaskController';
-import { ImageTaskType } from './pictureJobs';
+import { ImageTaskState, ImageTaskType } from './pictureJobs';
 
 const SUCCEEDED = 2;
 const FAILED = 3;
@@ -167,15 +167,23 @@ export class MyImagesController extends Controller implements GalleryUpdates {
   async recreateImage(item: MyImageItem, dataType: MyImageDataType): Promise<void> {
     const list = this.list(dataType);
     list.setStatus(list.indexOf(item.id), QUEUED);
-    await this.database().saveImageTask({
-      taskId: item.id,
-      taskType: dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.retriedTextToImage,
-      taskState: '1',
-      msgUuid: '',
-      taskUrl: '',
-      isReset: true,
-      coins: 0,
-    });
+    try {
+      await this.accountSession.guard(this.database().saveImageTask({
+        taskId: item.id,
+        taskType: dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.retriedTextToImage,
+        taskState: '1',
+        msgUuid: '',
+        taskUrl: '',
+        isReset: true,
+        coins: 0,
+      }));
+    } catch (error) {
+      // Without its row the poller would never follow the job: it is not sent, and the tile
+      // shows it failed again, as after a refused retry.
+      console.error('storing the picture job failed', error);
+      list.setStatus(list.indexOf(item.id), FAILED);
+      return;
+    }
     if (await this.accountSession.guard(retryTask(item.id))) {
       this.startTaskPolling();
     } else {
@@ -230,20 +238,48 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     });
   }
 
+  /** Stores a queued job row for a generating item that has none; false when it could not be stored. */
+  private async recordUnfollowedJob(item: MyImageItem, dataType: MyImageDataType): Promise<boolean> {
+    const listType = dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.textToImage;
+    try {
+      await this.accountSession.guard(this.database().saveImageTask({
+        taskId: item.id,
+        taskType: item.taskType > 0 ? String(item.taskType) : listType,
+        taskState: ImageTaskState.queued,
+        msgUuid: '',
+        taskUrl: '',
+        isReset: false,
+        coins: 0,
+      }));
+      return true;
+    } catch (error) {
+      console.error('storing the picture job failed', error);
+      return false;
+    }
+  }
+
   private applyAnswer(list: MyImageList, answer: MyImagePageResponse | null, current: () => boolean): Promise<void> {
     return this.applyPage(list, answer?.data?.hasNextPage ?? false, answer?.data?.list ?? [], current);
   }
 
-  /** Merges the local state of generating items into the page and appends it. */
+  /**
+   * Merges the local state of generating items into the page and appends it. A generating item
+   * without a local job row (the app closed between the server taking the job and its row being
+   * stored) gets a row now, and the poller starts, so that the job settles and counts as pending.
+   */
   private async applyPage(list: MyImageList, hasNext: boolean, items: MyImageItem[], current: () => boolean): Promise<void> {
     if (items.length === 0) {
       if (list.images.length === 0) runInAction(() => (list.empty = true));
       return;
     }
+    let recorded = 0;
     for (const item of items) {
       if (!isGenerating(item.status)) continue;
       const row = await this.database().findImageTask(item.id);
-      if (!row) continue;
+      if (!row) {
+        if (await this.recordUnfollowedJob(item, list.dataType)) recorded++;
+        continue;
+      }
       if (row.taskState === '2') {
         item.status = SUCCEEDED;
         item.responseUrl = row.taskUrl ?? '';
@@ -253,6 +289,7 @@ export class MyImagesController extends Controller implements GalleryUpdates {
         item.status = FAILED_OTHER;
       }
     }
+    if (recorded > 0) this.startTaskPolling();
     // A reload or a newer request while the lookups ran makes this page stale.
     if (!current()) return;
     action(() => {

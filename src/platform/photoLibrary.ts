@@ -43,8 +43,13 @@ export interface PhotoLibrary {
   assets(album: PhotoAlbum, start: number, end: number): Promise<PhotoAsset[]>;
   /** The picture's file, or null when it is gone. */
   file(asset: PhotoAsset): Promise<Blob | null>;
-  /** A square JPEG thumbnail of `size` x `size` pixels as an image address, or null. */
+  /**
+   * A square JPEG thumbnail of `size` x `size` pixels as an image address, or null. The address
+   * holds the thumbnail in memory until it is given back with `releaseThumbnail`.
+   */
   thumbnail(asset: PhotoAsset, size: number): Promise<string | null>;
+  /** Frees a thumbnail's address once nothing shows it. */
+  releaseThumbnail(address: string): void;
   /** The system's picker for choosing pictures; resolves when it has closed. */
   presentLimitedPicker(): Promise<void>;
   /** Opens the app's page in the system settings. */
@@ -90,7 +95,6 @@ export type PicturePicker = () => Promise<Blob[]>;
 export class PickedPhotoLibrary implements PhotoLibrary {
   private pictures: StoredPicture[] = [];
   private nextId = 1;
-  private thumbnails = new Map<string, Promise<string | null>>();
   private state: PhotoAccessState = 'limited';
   private fullAccessGranted = false;
   private hasAlbum = true;
@@ -130,14 +134,12 @@ export class PickedPhotoLibrary implements PhotoLibrary {
   }
 
   thumbnail(asset: PhotoAsset, size: number): Promise<string | null> {
-    const key = `${asset.id}@${size}`;
-    let made = this.thumbnails.get(key);
-    if (!made) {
-      const picture = this.pictures.find((p) => p.asset.id === asset.id);
-      made = picture ? squareThumbnail(picture.file, size) : Promise.resolve(null);
-      this.thumbnails.set(key, made);
-    }
-    return made;
+    const picture = this.pictures.find((p) => p.asset.id === asset.id);
+    return picture ? squareThumbnail(picture.file, size) : Promise.resolve(null);
+  }
+
+  releaseThumbnail(address: string): void {
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
   }
 
   async presentLimitedPicker(): Promise<void> {
@@ -164,7 +166,6 @@ export class PickedPhotoLibrary implements PhotoLibrary {
   setLibrary(files: Blob[] | null): void {
     this.hasAlbum = files !== null;
     this.pictures = (files ?? []).map((file) => this.store(file));
-    this.thumbnails.clear();
   }
 
   reset(): void {
