@@ -128,6 +128,8 @@ test('a failed upload sends nothing; a refused name shows the prohibited-words t
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   expect(await events(page, 'customize_failed')).toEqual([{ reason: 5 }]);
   expect((await serverRequests(user, 'createNpcCharacter')).requests).toHaveLength(0);
+  // A toast waits for the one showing: let the failure toast end before the refusal's is timed.
+  await expect(toast(page)).toHaveCount(0);
   await scriptServer(user, 'createNpcCharacter', [{ code: 21, msg: 'refused' }]);
   // From here the page's time moves only by runFor.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

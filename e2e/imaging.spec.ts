@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { seedPreferences } from './support/app';
-import { scriptFiles, seedGallery, serverRequests, serverUrl, setJobBehaviour } from './support/server';
+import { scriptFiles, scriptServer, seedGallery, serverRequests, serverUrl, setJobBehaviour } from './support/server';
 
 let users = 0;
 function freshUser(): string {
@@ -20,12 +20,18 @@ async function startApp(page: Page, userId: string) {
   await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
 }
 
-async function openTextToImage(page: Page, prompt: string) {
+/** Opens the progress page with a text-to-image request of a sample picture; gives the sample's address. */
+async function submitTextToImage(page: Page, prompt: string) {
   const imageUrl = `${serverUrl()}/files/sample/1.png`;
   await page.evaluate(
     ({ prompt, imageUrl }) => window.__imaging!.openGenerating({ mode: 0, quality: 2, styleType: 1, prompt, imageUrl }),
     { prompt, imageUrl },
   );
+  return imageUrl;
+}
+
+async function openTextToImage(page: Page, prompt: string) {
+  const imageUrl = await submitTextToImage(page, prompt);
   await expect(page.getByTestId('generating-page')).toBeVisible();
   return imageUrl;
 }
@@ -112,6 +118,62 @@ test.describe('generation progress page', () => {
     await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
     await pollOnce(page, user);
     await expect(page.getByTestId('image-detail-page')).toBeVisible();
+  });
+});
+
+test.describe('a submission that is refused or slow', () => {
+  /** How long the stand-in server holds the slow submission's answer. */
+  const HOLD_MS = 15_000;
+  /** From here the page's time moves only by runFor and fastForward. */
+  const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+  test('a refused description keeps its toast for its 4 s; the failure toast follows on a new text-to-image page', async ({ page }) => {
+    const user = freshUser();
+    await startApp(page, user);
+    await scriptServer(user, 'baseGenImage', [{ code: 21, msg: 'refused' }]);
+    await pauseClock(page);
+    // The refusal closes the progress page at once.
+    await submitTextToImage(page, 'something rude');
+    await expect(toast(page)).toHaveText('Description contains prohibited words, please re-enter');
+    await expect(page.getByTestId('gen-image-page')).toBeVisible();
+    await expect(page.getByTestId('generating-page')).toHaveCount(0);
+    await page.clock.runFor(3500);
+    await expect(toast(page)).toHaveText('Description contains prohibited words, please re-enter');
+    await page.clock.runFor(600);
+    await expect(toast(page)).toHaveText('Creation failed, please try again');
+    await page.clock.runFor(1000);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('a slow submission shows done after 5 s; the user leaves, and the job is in the gallery once accepted', async ({ page }) => {
+    const user = freshUser();
+    await setJobBehaviour(user, { pollsToFinish: 1 });
+    await startApp(page, user);
+    await scriptServer(user, 'baseGenImage', [{ delayMs: HOLD_MS }]);
+    await pauseClock(page);
+    await openTextToImage(page, 'a slow river');
+    await expect.poll(async () => (await serverRequests(user, 'baseGenImage')).requests.length).toBe(1);
+    const done = page.getByRole('button', { name: 'Done' });
+    await page.clock.runFor(4000);
+    await expect(done).toHaveCount(0);
+    await page.clock.runFor(1100);
+    await expect(done).toBeVisible();
+    // Back is still refused while the request runs.
+    await page.evaluate(() => window.__backButton!.press());
+    await expect(page.getByTestId('generating-page')).toBeVisible();
+    await done.tap();
+    await expect(page.getByTestId('generating-page')).toHaveCount(0);
+
+    await openGallery(page);
+    await expect(page.getByTestId('pictures-empty--1')).toBeVisible();
+    // The server holds its answer for HOLD_MS of real time, which the app's paused clock does not shorten.
+    const tile = page.getByTestId('picture-tile');
+    await expect(tile).toHaveAttribute('data-state', 'generating', { timeout: HOLD_MS });
+    await expect(page.getByTestId('pictures-badge-0')).toHaveText('1');
+    // Nothing popped up over the gallery, and the job is polled to its end.
+    await expect(page.getByTestId('my-pictures-page')).toBeVisible();
+    await pollOnce(page, user);
+    await expect(tile).toHaveAttribute('data-state', 'done');
   });
 });
 

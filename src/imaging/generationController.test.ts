@@ -239,6 +239,80 @@ describe('GenerationController', () => {
     expect(h.log.slice(-2)).toEqual(['close dialog', 'close']);
   });
 
+  it('shows done 5 s after the page opened while a slow request is under way; its acceptance keeps it', async () => {
+    let answer!: (ids: TaskIds) => void;
+    const h = (current = start(textToImage(), { baseGenImage: vi.fn(() => new Promise<TaskIds>((r) => (answer = r))) }));
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(h.controller.doneVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.controller.doneVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    answer(ids('41'));
+    await settle();
+    expect(h.controller.doneVisible).toBe(true);
+    expect(h.rows.map((r) => r.taskId)).toEqual(['41']);
+    expect(h.log).toEqual(['poll', 'reload ai']);
+  });
+
+  it('a request answered within 5 s shows done 5 s after its acceptance', async () => {
+    const h = (current = start(textToImage(), { baseGenImage: vi.fn(() => new Promise<TaskIds>((r) => setTimeout(() => r(ids('41')), 3_000))) }));
+    await vi.advanceTimersByTimeAsync(7_900);
+    expect(h.controller.doneVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.controller.doneVisible).toBe(true);
+  });
+
+  it.each([
+    ['is accepted', ids('41'), ['41'], ['poll', 'reload ai']],
+    ['gives no job', ids(), [], []],
+    ['gets no answer', null, [], []],
+  ])('a slow text-to-image request left with done that %s goes on without the page', async (_n, result, stored, log) => {
+    let answer!: (ids: TaskIds | null) => void;
+    const h = (current = start(textToImage(), { baseGenImage: vi.fn(() => new Promise<TaskIds | null>((r) => (answer = r))) }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.controller.doneVisible).toBe(true);
+    h.controller.dispose();
+    answer(result);
+    await settle();
+    expect(h.rows.map((r) => r.taskId)).toEqual(stored);
+    // Nothing of the page comes back over wherever the user went: no toast, no new page.
+    expect(h.log).toEqual(log);
+    expect(toast()).toBeUndefined();
+  });
+
+  it('a photo effect left with done while its photo is edited still sends the edited photo', async () => {
+    let edited!: (bytes: Uint8Array) => void;
+    const h = (current = start(photoEffect(), { editImage: vi.fn(() => new Promise<Uint8Array>((r) => (edited = r))) }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.controller.doneVisible).toBe(true);
+    h.controller.dispose();
+    edited(new Uint8Array([9]));
+    await settle();
+    expect(h.services.uploadFile).toHaveBeenCalledWith(new Uint8Array([9]));
+    expect(h.rows.map((r) => [r.taskId, r.taskType])).toEqual([['51', '5']]);
+    expect(h.log).toEqual(['poll', 'reload effect']);
+  });
+
+  it('a retry whose job row cannot be stored is not sent and shows the dialog again', async () => {
+    const saveImageTask = vi.fn(async (_row: ImageTaskMessageFields) => {});
+    const h = (current = start(textToImage({ imageUrl: 'http://s/1.png' }), { saveImageTask }));
+    await settle();
+    await fire('41', 3);
+    saveImageTask.mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    h.controller.recreate(new ImageTaskEvent('41', 4, 3, ''));
+    await settle();
+    expect(h.services.retryTask).not.toHaveBeenCalled();
+    expect(h.log.filter((l) => l.startsWith('dialog'))).toHaveLength(2);
+    const frozen = h.controller.progress;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.controller.progress).toBe(frozen);
+    // The dialog's recreate works again once the row is stored.
+    h.controller.recreate(new ImageTaskEvent('41', 4, 3, ''));
+    await settle();
+    expect(h.services.retryTask).toHaveBeenCalledWith('41');
+  });
+
   it('records no job when the account was deleted before the server answered the left page', async () => {
     let answer!: (ids: TaskIds) => void;
     const h = (current = start(textToImage(), { baseGenImage: vi.fn(() => new Promise<TaskIds>((r) => (answer = r))) }));

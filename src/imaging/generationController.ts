@@ -124,6 +124,9 @@ export class GenerationController {
     this.begun = true;
     this.startTimeMs = Date.now();
     this.setDoneVisible(false);
+    // A slow preparation or submission must not hold the user: done shows 5 s after the page
+    // opened while the request is still under way (an answer in time restarts or cancels this).
+    this.startDoneTimer();
     if (!this.startWhenReady()) void this.editThenSend();
     this.leaveHintTimer = setTimeout(
       action(() => {
@@ -145,18 +148,20 @@ export class GenerationController {
     return false;
   }
 
-  /** Applies the photo's edit; without a result nothing can be sent and the page closes as after a failed upload. */
+  /**
+   * Applies the photo's edit; without a result nothing can be sent and the page closes as after a
+   * failed upload. A page the user left with done meanwhile still sends the edited photo.
+   */
   private async editThenSend(): Promise<void> {
     const { sourceBytes, editOption } = this.request;
     let edited: Uint8Array | null = null;
     if (nonEmpty(sourceBytes) && editOption) {
       try {
-        edited = await this.services.editImage(sourceBytes, editOption);
+        edited = await this.accountSession.guard(this.services.editImage(sourceBytes, editOption));
       } catch (e) {
         console.error('the photo could not be edited', e);
       }
     }
-    if (this.disposed) return;
     if (!nonEmpty(edited)) {
       this.closeWithFailure();
       return;
@@ -235,7 +240,7 @@ export class GenerationController {
     if (ids.length > 0) {
       action(() => this.recordJobs(ids, ImageTaskType.textToImage))();
       this.services.reloadAiImages();
-      this.startDoneTimer();
+      this.showDoneSoon();
       this.reportGenImageSuccess();
       return;
     }
@@ -253,7 +258,7 @@ export class GenerationController {
     if (ids.length > 0) {
       action(() => this.recordJobs(ids, ImageTaskType.photoEffect))();
       this.services.reloadEffectImages();
-      this.startDoneTimer();
+      this.showDoneSoon();
       return;
     }
     if (this.disposed) return;
@@ -307,15 +312,25 @@ export class GenerationController {
   }
 
   async retryGeneration(event: ImageTaskEvent): Promise<void> {
-    await this.services.saveImageTask({
-      taskId: event.taskId,
-      taskType: isTextToImage(this.request) ? ImageTaskType.retriedTextToImage : ImageTaskType.photoEffect,
-      taskState: '1',
-      msgUuid: '',
-      taskUrl: '',
-      isReset: true,
-      coins: 0,
-    });
+    try {
+      await this.services.saveImageTask({
+        taskId: event.taskId,
+        taskType: isTextToImage(this.request) ? ImageTaskType.retriedTextToImage : ImageTaskType.photoEffect,
+        taskState: '1',
+        msgUuid: '',
+        taskUrl: '',
+        isReset: true,
+        coins: 0,
+      });
+    } catch (e) {
+      // A retry whose job row is not stored would never be polled: it is not sent, and the
+      // page offers the choice again as for a refused retry.
+      console.error('storing the retried picture job failed', e);
+      if (this.disposed) return;
+      this.stopStages();
+      this.showCreationFailedDialog(event);
+      return;
+    }
     const accepted = await this.accountSession.guard(this.services.retryTask(event.taskId));
     if (this.disposed) {
       if (accepted) this.services.startTaskPolling();
@@ -370,6 +385,11 @@ export class GenerationController {
     if (this.disposed) return;
     this.cancelDoneTimer();
     this.doneTimer = setTimeout(() => this.setDoneVisible(true), DONE_BUTTON_MS);
+  }
+
+  /** After acceptance: done in 5 s, unless a slow request has already brought it. */
+  private showDoneSoon(): void {
+    if (!this.doneVisible) this.startDoneTimer();
   }
 
   private cancelDoneTimer(): void {

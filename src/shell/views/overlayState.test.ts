@@ -8,6 +8,7 @@ import {
   showOverlayToast,
   showPlatformToast,
   showToastMessage,
+  platformToastDefaults,
 } from './overlayState';
 
 describe('overlay layer', () => {
@@ -41,14 +42,49 @@ describe('overlay layer', () => {
     expect(read()).toBeNull();
   });
 
-  it('a new toast replaces the one showing and gets its full time', () => {
-    showToastMessage('first');
+  it('a new overlay toast replaces the one showing and gets its full time', () => {
+    showOverlayToast('first');
     vi.advanceTimersByTime(1500);
-    showToastMessage('second');
+    showOverlayToast('second');
     vi.advanceTimersByTime(1000);
-    expect(overlayState.platformToast?.text).toBe('second');
-    expect(overlayState.platformToast).toMatchObject({ background: '#fff', color: '#000' });
+    expect(overlayState.overlayToast?.text).toBe('second');
     vi.advanceTimersByTime(1000);
+    expect(overlayState.overlayToast).toBeNull();
+  });
+
+  it('a platform toast waits until the ones before it have had their time, then gets its own', () => {
+    showToastMessage('refused', 4);
+    vi.advanceTimersByTime(100);
+    showToastMessage('failed', 1);
+    showPlatformToast('Copied');
+    vi.advanceTimersByTime(3899);
+    expect(overlayState.platformToast?.text).toBe('refused');
+    vi.advanceTimersByTime(1);
+    expect(overlayState.platformToast).toMatchObject({ text: 'failed', durationMs: 1000, background: '#fff', color: '#000' });
+    vi.advanceTimersByTime(999);
+    expect(overlayState.platformToast?.text).toBe('failed');
+    vi.advanceTimersByTime(1);
+    expect(overlayState.platformToast).toMatchObject({ text: 'Copied', background: platformToastDefaults.background });
+    vi.advanceTimersByTime(2000);
+    expect(overlayState.platformToast).toBeNull();
+    // Once the queue has run dry a toast shows at once again.
+    showToastMessage('again');
+    expect(overlayState.platformToast?.text).toBe('again');
+  });
+
+  it.each([
+    ['the text showing, tapped five times', ['a', 'a', 'a', 'a', 'a'], ['a']],
+    ['the text of the last one waiting', ['a', 'b', 'b', 'b'], ['a', 'b']],
+    ['the text showing, behind another one waiting', ['a', 'b', 'a'], ['a', 'b']],
+    ['a text waiting, but not last', ['a', 'b', 'c', 'b'], ['a', 'b', 'c', 'b']],
+  ])('a burst of %s', (_name, burst, shown) => {
+    const seen: string[] = [];
+    for (const text of burst) showToastMessage(text);
+    for (let i = 0; i < burst.length + 1; i++) {
+      if (overlayState.platformToast) seen.push(overlayState.platformToast.text);
+      vi.advanceTimersByTime(2000);
+    }
+    expect(seen).toEqual(shown);
     expect(overlayState.platformToast).toBeNull();
   });
 });

@@ -60,7 +60,7 @@ export function isLoadingShown(): boolean {
   return overlayState.loading !== null;
 }
 
-/** The overlay layer's own toast: the text in the centre of the screen for 2 s. */
+/** The overlay layer's own toast: the text in the centre of the screen for 2 s; a new one replaces the one showing. */
 export const showOverlayToast = action((text: string): void => {
   clearTimeout(overlayToastTimer);
   const toast = { id: nextToastId++, text, durationMs: overlayToastMs };
@@ -73,13 +73,32 @@ export const showOverlayToast = action((text: string): void => {
   );
 });
 
+/** Platform toasts waiting for the one on screen to end, oldest first. */
+const waitingPlatformToasts: PlatformToastState[] = [];
+
+/** Puts a platform toast on screen for its time; when it ends, the next waiting one follows. */
+function presentPlatformToast(toast: PlatformToastState): void {
+  overlayState.platformToast = toast;
+  platformToastTimer = setTimeout(
+    action(() => {
+      if (overlayState.platformToast?.id !== toast.id) return;
+      const next = waitingPlatformToasts.shift();
+      if (next) presentPlatformToast(next);
+      else overlayState.platformToast = null;
+    }),
+    toast.durationMs,
+  );
+}
+
 /**
  * The platform toast: a short toast at the bottom of the screen. Without options it has the toast
- * service's own look and length; a new toast replaces the one showing.
+ * service's own look and length. As the phone's own toasts do, a toast never cuts short the one
+ * showing: it waits until that one (and every one waiting before it) has had its time. A text
+ * equal to the one showing, or to the last one waiting, is dropped, so that repeated taps do not
+ * line up the same message again and again.
  */
 export const showPlatformToast = action(
   (text: string, options: { seconds?: number; background?: string; color?: string } = {}): void => {
-    clearTimeout(platformToastTimer);
     const seconds = options.seconds ?? platformToastDefaults.seconds;
     const toast: PlatformToastState = {
       id: nextToastId++,
@@ -88,13 +107,13 @@ export const showPlatformToast = action(
       background: options.background ?? platformToastDefaults.background,
       color: options.color ?? platformToastDefaults.color,
     };
-    overlayState.platformToast = toast;
-    platformToastTimer = setTimeout(
-      action(() => {
-        if (overlayState.platformToast?.id === toast.id) overlayState.platformToast = null;
-      }),
-      toast.durationMs,
-    );
+    const showing = overlayState.platformToast;
+    if (!showing) {
+      presentPlatformToast(toast);
+      return;
+    }
+    if (text === showing.text || text === waitingPlatformToasts.at(-1)?.text) return;
+    waitingPlatformToasts.push(toast);
   },
 );
 
@@ -107,6 +126,7 @@ export function showToastMessage(text: string, time = 2): void {
 export const resetOverlays = action((): void => {
   clearTimeout(overlayToastTimer);
   clearTimeout(platformToastTimer);
+  waitingPlatformToasts.length = 0;
   overlayState.loading = null;
   overlayState.overlayToast = null;
   overlayState.platformToast = null;
