@@ -1,5 +1,6 @@
-// `npm test`: typecheck, lint, unit tests, then the browser tests against a fresh stand-in
-// server and a build of the app. Ends with the line "N passed, N failed" over both suites.
+// `npm test`: typecheck, lint, the import circle check, unit tests, the Android project, then the
+// browser tests against a fresh stand-in server and a build of the app. Ends with the line
+// "N passed, N failed" over both suites.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,7 @@ function step(name, cmd, args, env = {}) {
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=-1']);
+step('import circles', 'node', ['tools/check-imports.mjs']);
 step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
 step('android project', 'node', ['tools/check-android.mjs']);
 

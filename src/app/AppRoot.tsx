@@ -11,6 +11,7 @@ import { appNavigator } from '@/shell/navigator';
 import { NavigatorView } from '@/shell/NavigatorView';
 import { pageRouteLifecycleObserver } from '@/shell/lifecycle';
 import { createAppController } from './appController';
+import { setOnboardingPreload } from './onboardingPreload';
 import { registerAppRoutes } from './routes';
 import { LaunchPage } from './LaunchPage';
 import { mainTabPage, onboardingPage } from './lazyPages';
@@ -64,6 +65,7 @@ function startRoot(): RootStart {
   // The first page's code loads alongside the texts (the launch page's needs no loading).
   void pageReady(root.rootPage).catch(() => {});
   registerAppRoutes();
+  setOnboardingPreload(onboardingPage.preload);
   return { root, texts: TranslationsDelegate.load(appLocale()) };
 }
 

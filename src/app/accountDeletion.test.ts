@@ -17,7 +17,6 @@ import { deleteAccount } from './accountDeletion';
 import { createAppController } from './appController';
 
 vi.mock(import('@/core/api/endpoints'), async (original) => ({ ...(await original()), revokedUser: vi.fn() }));
-vi.mock('./lazyPages', () => ({ onboardingPage: { preload: () => Promise.resolve() } }));
 
 const revoke = vi.mocked(revokedUser);
 const AF_INFO = '{"af_status":"Non-organic","media_source":"ads"}';

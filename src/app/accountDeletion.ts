@@ -13,7 +13,7 @@ import { DatabaseManager } from '@/db';
 import { goBack } from '@/shell/navigator';
 import { registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
-import { onboardingPage } from './lazyPages';
+import { preloadOnboarding } from './onboardingPreload';
 import { ACCOUNT_DELETED_PAGE } from './rootState';
 
 /** A deletion the server confirmed whose local wipe has not finished: what the wipe keeps. */
@@ -26,7 +26,7 @@ let confirmedDeletion: { attributionJson: string } | null = null;
  */
 export async function deleteAccount(): Promise<void> {
   showLoading(null, 'black');
-  void onboardingPage.preload().catch(() => {});
+  void preloadOnboarding().catch(() => {});
   if (confirmedDeletion === null) {
     if (!(await revokedUser())) {
       dismissLoading();

@@ -6,15 +6,14 @@ import { Aes, unpadPkcs7 } from './aes.mjs';
 import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './documentCipher.mjs';
 import { decryptEcbOnPlatform, platformAesKey } from './ecbOnPlatform';
 import { documentKeySettings } from './buildSettings';
-import { AppInfo } from './appInfo';
+import type { RawConfigMap, RawConfigValue } from './configTypes';
 import { Preferences } from './preferences';
 import { appFileSystem } from '@/platform/directories';
 import { loadAssetBytes, preloadAsset } from '@/platform/assets';
 import { readPackageInfo, type PackageInfo } from '@/platform/packageInfo';
 
-/** A value as the parsed document holds it (maps are `Map`s, which may hold non-text keys). */
-export type RawConfigValue = string | number | boolean | null | RawConfigMap | RawConfigValue[];
-export type RawConfigMap = Map<unknown, RawConfigValue>;
+/** The document's value forms (configTypes.ts), for the readers of this module. */
+export type { RawConfigMap, RawConfigValue };
 
 /** A value as a lookup gives it. */
 export type ConfigEntry = string | number | boolean | null | ConfigMap | ConfigList;
@@ -175,7 +174,10 @@ export function preloadConfigDocument(): void {
   );
 }
 
-/** Finds, resets when the app version changed, and reads the configuration document. */
+/**
+ * Finds, resets when the app version changed (the running version is the package's), and reads the
+ * configuration document.
+ */
 export async function loadConfig(store: ConfigStoreState, packageInfo: PackageInfo): Promise<void> {
   const name = configDocumentName(packageInfo.packageName);
   store.assetPath = configAssetPath(name);
@@ -183,7 +185,7 @@ export async function loadConfig(store: ConfigStoreState, packageInfo: PackageIn
   const dir = await fs.supportDirectory();
   await fs.createDirectory(dir);
   store.cachePath = dir.replace(/\/+$/, '') + '/' + name;
-  if (Preferences.getString(store.versionKey) !== AppInfo.appVersion) await resetConfigCache(store);
+  if (Preferences.getString(store.versionKey) !== packageInfo.version) await resetConfigCache(store, packageInfo.version);
   await readConfig(store);
 }
 
@@ -339,10 +341,10 @@ function configParser(): Promise<typeof import('./configDocument')> {
   return parser;
 }
 
-/** Deletes the file at `cachePath` and records the current app version. */
-export async function resetConfigCache(store: ConfigStoreState): Promise<void> {
+/** Deletes the file at `cachePath` and records the running app version. */
+export async function resetConfigCache(store: ConfigStoreState, appVersion: string): Promise<void> {
   await appFileSystem().deleteFile(store.cachePath);
-  void Preferences.setString(store.versionKey, AppInfo.appVersion);
+  void Preferences.setString(store.versionKey, appVersion);
 }
 
 /** Converts decoded JSON into the document's own value form. */

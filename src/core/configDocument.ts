@@ -1,7 +1,7 @@
 // The configuration document's YAML parse. It loads as a chunk of its own: start-up fetches it
 // while its first steps run, and the code the first page needs does not carry the parser.
 import { parse } from 'yaml';
-import type { RawConfigMap } from './config';
+import type { RawConfigMap } from './configTypes';
 
 /** The YAML text as a document whose root is a map. */
 export function parseConfigDocument(text: string): RawConfigMap {

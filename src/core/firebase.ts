@@ -2,7 +2,7 @@
 // collection, and the two error hooks that record uncaught errors as fatal.
 import { configValue } from './config';
 import { analytics, type FirebaseOptions } from '@/platform/analytics';
-import { crashlytics } from '@/platform/crashlytics';
+import { crashlytics } from '@/platform/crashlyticsChoice';
 
 /** What the UI framework knows about an error it caught (a render error, an event handler). */
 export interface FrameworkErrorDetails {

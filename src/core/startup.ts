@@ -14,7 +14,7 @@ import { preloadResponseCacheKey } from './http/responseCacheInterceptor';
 import { notifyUser } from './notice';
 import { tr, translationsLoaded } from './translations';
 import { onDamagedChatFile, type DamagedFileReport } from '@/db';
-import { crashlytics } from '@/platform/crashlytics';
+import { crashlytics } from '@/platform/crashlyticsChoice';
 import { appFileSystem } from '@/platform/directories';
 import { documentStore } from '@/platform/documentStore';
 

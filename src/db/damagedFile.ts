@@ -5,7 +5,10 @@
 // file as it is.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
-import { toWireError } from './protocol';
+import { toWireError, type DamagedFileReport } from './protocol';
+
+// The report is part of the wire protocol, which carries it from the worker to the app's side.
+export type { DamagedFileReport };
 
 /** SQLITE_CORRUPT and SQLITE_NOTADB: the file's bytes are not a readable database. */
 const DAMAGED_CODES = new Set([11, 26]);
@@ -13,17 +16,6 @@ const DAMAGED_CODES = new Set([11, 26]);
 export function isDamagedFileError(e: unknown): boolean {
   const code = toWireError(e).code;
   return code !== undefined && DAMAGED_CODES.has(code & 0xff);
-}
-
-/** What happened to a damaged file, for the notice to the user and the error report. */
-export interface DamagedFileReport {
-  /** The file that could not be read. */
-  file: string;
-  /** The name its bytes are kept under. */
-  keptAs: string;
-  /** SQLite's error, e.g. "file is not a database". */
-  error: string;
-  code: number;
 }
 
 /** The file operations the open needs; the worker serves them from the origin-private file system. */

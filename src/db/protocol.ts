@@ -1,6 +1,4 @@
 // What the app's side and the database engine (in the worker, or in-process in tests) exchange.
-import type { DamagedFileReport } from './damagedFile';
-
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 /**
@@ -41,6 +39,17 @@ export interface WireError {
 export interface WireResult {
   outs: unknown[];
   errors: [number, WireError][];
+}
+
+/** What happened to a damaged file (damagedFile.ts), for the notice to the user and the error report. */
+export interface DamagedFileReport {
+  /** The file that could not be read. */
+  file: string;
+  /** The name its bytes are kept under. */
+  keptAs: string;
+  /** SQLite's error, e.g. "file is not a database". */
+  error: string;
+  code: number;
 }
 
 export type ToWorker = { type: 'open'; id: number } | { type: 'batch'; id: number; batch: WireBatch };

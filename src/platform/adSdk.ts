@@ -1,11 +1,9 @@
 // The ad-mediation SDK behind a small interface of our own. On Android the SDK's own Cordova
 // plugin serves it, with a small plugin of the app's own for its privacy calls (adSdkNative.ts,
-// loaded on use); in the
-// browser the web implementation records every call and lets tests script the SDK's side:
-// `window.__ads` (Node: `webAds`) holds the calls, the answer of `initialize`, and
-// `emit(kind, callback, ad)` to play an ad listener callback.
-import { Capacitor } from '@capacitor/core';
-import { lazyNative } from './lazyNative';
+// loaded on use); in the browser the web implementation below records every call and lets tests
+// script the SDK's side: `window.__ads` (Node: `webAds`) holds the calls, the answer of
+// `initialize`, and `emit(kind, callback, ad)` to play an ad listener callback. `adSdk()`
+// (adSdkChoice.ts) gives the one for the platform the app runs on.
 import { testHooks } from './testHooks';
 
 /** An ad as the SDK hands it to the listeners. `revenue` is negative when the network gives none. */
@@ -166,10 +164,5 @@ if (testHooks) window.__ads = web;
 /** The scripting handle of the web implementation. */
 export const webAds: WebAdsController = web;
 
-let sdk: AdSdk | undefined;
-
-/** The process-wide ad SDK, made on first use. */
-export function adSdk(): AdSdk {
-  sdk ??= Capacitor.isNativePlatform() ? lazyNative(() => import('./adSdkNative').then((m) => new m.NativeAdSdk())) : web;
-  return sdk;
-}
+/** The web implementation, as the app calls it. */
+export const webAdSdk: AdSdk = web;

@@ -1,6 +1,7 @@
 // The install-attribution SDK behind a small interface of our own. On Android the SDK's own
-// Capacitor plugin (appsflyer-capacitor-plugin) serves it (attributionNative.ts, loaded on use); in the browser (dev, tests) the web implementation below
-// behaves as the SDK would and lets its callbacks be scripted:
+// Capacitor plugin (appsflyer-capacitor-plugin) serves it (attributionNative.ts, loaded on use;
+// `createAttributionClient` of attributionChoice.ts picks the side); in the browser (dev, tests)
+// the web implementation below behaves as the SDK would and lets its callbacks be scripted:
 //
 //   window.__attribution.deliverConversion({ af_status: 'Non-organic', media_source: 'x' })
 //   window.__attribution.failConversion('no network')
@@ -15,8 +16,6 @@
 // first start, so the app can be used without scripting. Browser tests switch it off with the
 // URL parameter `attribution=manual` or the localStorage entry `attribution.manual` = "1"
 // (e.g. set from `page.addInitScript`).
-import { Capacitor } from '@capacitor/core';
-import { lazyNative } from './lazyNative';
 import { testHooks } from './testHooks';
 
 export interface AttributionOptions {
@@ -223,8 +222,7 @@ class WebAttributionClient implements AttributionClient {
   }
 }
 
-/** Creates the SDK client with these options. */
-export function createAttributionClient(options: AttributionOptions): AttributionClient {
-  if (!Capacitor.isNativePlatform()) return new WebAttributionClient(options);
-  return lazyNative(() => import('./attributionNative').then((m) => new m.NativeAttributionClient(options)));
+/** Creates a client of the web implementation with these options. */
+export function createWebAttributionClient(options: AttributionOptions): AttributionClient {
+  return new WebAttributionClient(options);
 }

@@ -1,8 +1,7 @@
 // Firebase Crashlytics behind a small interface of our own. On Android the Capacitor Firebase
 // Crashlytics plugin serves it (crashlyticsNative.ts, loaded on use); the web implementation
 // records what it is given: `window.__crashlytics` in a browser, `webCrashlytics` in Node tests.
-import { Capacitor } from '@capacitor/core';
-import { lazyNative } from './lazyNative';
+// `crashlytics()` (crashlyticsChoice.ts) gives the one for the platform the app runs on.
 import { testHooks } from './testHooks';
 
 /** One recorded error. */
@@ -58,12 +57,5 @@ if (testHooks) window.__crashlytics = web;
 /** The reading handle of the web implementation. */
 export const webCrashlytics: WebCrashlyticsRecord = web;
 
-let instance: Crashlytics | undefined;
-
-/** The process-wide crash reporter, made on first use. */
-export function crashlytics(): Crashlytics {
-  instance ??= Capacitor.isNativePlatform()
-    ? lazyNative(() => import('./crashlyticsNative').then((m) => new m.NativeCrashlytics()))
-    : web;
-  return instance;
-}
+/** The web implementation, as the app calls it. */
+export const webCrashReporter: Crashlytics = web;

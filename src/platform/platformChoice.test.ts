@@ -54,10 +54,10 @@ async function load(onAndroid: boolean) {
   native.on = onAndroid;
   vi.resetModules();
   return {
-    attribution: await import('./attributionSdk'),
+    attribution: { ...(await import('./attributionSdk')), ...(await import('./attributionChoice')) },
     analytics: await import('./analytics'),
-    crashlytics: await import('./crashlytics'),
-    ads: await import('./adSdk'),
+    crashlytics: { ...(await import('./crashlytics')), ...(await import('./crashlyticsChoice')) },
+    ads: { ...(await import('./adSdk')), ...(await import('./adSdkChoice')) },
     bars: await import('./systemBars'),
   };
 }

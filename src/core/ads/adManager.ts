@@ -5,7 +5,8 @@ import { configValue } from '../config';
 import { appLogHook } from '../log';
 import { Preferences } from '../preferences';
 import { attributionService } from '../attribution/attributionService';
-import { adSdk, type AdInfo, type AdSdk } from '@/platform/adSdk';
+import type { AdInfo, AdSdk } from '@/platform/adSdk';
+import { adSdk } from '@/platform/adSdkChoice';
 import { analytics } from '@/platform/analytics';
 
 export const CMP_KEY = 'cmp';

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Preferences } from '../preferences';
 import { Locale, setTranslationTexts } from '../translations';
 import { attributionService } from '../attribution/attributionService';
-import { createAttributionClient, webAttribution } from '@/platform/attributionSdk';
+import { createAttributionClient } from '@/platform/attributionChoice';
+import { webAttribution } from '@/platform/attributionSdk';
 import { FetchTransport, setHttpTransport, type TransportRequest } from '@/platform/httpTransport';
 import { setNoticeSink } from '../notice';
 import type { MemoryStores } from '@/test/prefs';

@@ -4,12 +4,8 @@
 import { configValue } from '../config';
 import { appEventBus, AttributionReadyEvent } from '../eventBus';
 import { Preferences } from '../preferences';
-import {
-  createAttributionClient,
-  type AppOpenData,
-  type AttributionClient,
-  type ConversionResult,
-} from '@/platform/attributionSdk';
+import type { AppOpenData, AttributionClient, ConversionResult } from '@/platform/attributionSdk';
+import { createAttributionClient } from '@/platform/attributionChoice';
 
 export const AF_INFO_KEY = 'af_info';
 export const AF_ERROR_KEY = 'af_error';

@@ -3,45 +3,16 @@
 // interceptors in the same order. An interceptor may answer a request itself (the cache does),
 // and then neither the wire nor any response interceptor sees it.
 import { httpTransport, HttpTransportError, type FormFilePart } from '@/platform/httpTransport';
-import { decodeJson, encodeJson, type JsonObject } from './json';
+import { decodeJson, encodeJson } from './json';
 import { cachedApiOptions, uncachedApiOptions, type ApiOptions } from './options';
+import type { ApiInterceptor, ApiRequest, ApiResponse, RequestBody } from './apiTypes';
 import type { CancelToken } from './cancel';
 import { BodyCipherInterceptor } from './bodyCipherInterceptor';
 import { ResponseCacheInterceptor } from './responseCacheInterceptor';
 import { MultipartForm } from './multipart';
 
-export type RequestBody = JsonObject | string | MultipartForm | undefined;
-
-export interface ApiRequest {
-  /** The full request address: base address joined with the path. */
-  readonly url: string;
-  readonly path: string;
-  /** The options the request was prepared with (copied when it was issued). */
-  readonly options: ApiOptions;
-  body: RequestBody;
-  readonly cancelToken?: CancelToken;
-}
-
-export interface ApiResponse {
-  readonly request: ApiRequest;
-  readonly status: number;
-  /** Header names lower-cased. */
-  readonly headers: Readonly<Record<string, string>>;
-  /** The answer: a JSON value, or text until deciphered. */
-  data: unknown;
-  /** Answered by the response cache, without the network. */
-  readonly fromCache?: boolean;
-}
-
-/**
- * A step around every request. Either hook may finish at once (returning its result) or later
- * (returning a promise); the client waits only for a promise.
- */
-export interface ApiInterceptor {
-  /** Adjusts the request; a response returned answers the request without the network. */
-  onRequest(request: ApiRequest): ApiResponse | undefined | Promise<ApiResponse | undefined>;
-  onResponse(response: ApiResponse): void | Promise<void>;
-}
+// The request and interceptor types live in apiTypes.ts, which the interceptors import too.
+export type { ApiInterceptor, ApiRequest, ApiResponse, RequestBody };
 
 function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null | undefined)?.then === 'function';

@@ -1,5 +1,5 @@
 // Enciphers JSON request bodies and deciphers HTTP 200 answers that arrive as text.
-import type { ApiInterceptor, ApiRequest, ApiResponse } from './apiClient';
+import type { ApiInterceptor, ApiRequest, ApiResponse } from './apiTypes';
 import { bodyCipher, type BodyCipher } from './bodyCipher';
 import { isJsonObject } from './json';
 import { MultipartForm } from './multipart';

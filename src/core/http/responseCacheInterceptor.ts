@@ -8,7 +8,7 @@
 import { CacheBox } from '../cacheBox';
 import { Preferences } from '../preferences';
 import { dataKey } from '../config';
-import type { ApiInterceptor, ApiRequest, ApiResponse } from './apiClient';
+import type { ApiInterceptor, ApiRequest, ApiResponse } from './apiTypes';
 import { IndexedDbDeviceKeyStore, openSealedAnswer, sealAnswer, type DeviceKeyStore } from './deviceKey';
 import { isJsonObject, type JsonObject } from './json';
 
