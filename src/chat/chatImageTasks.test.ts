@@ -6,7 +6,7 @@ import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import { TaskInfo } from '@/core/models';
 import { ChatMessage, ChatMessageStatus, ChatMessageType } from './chatMessage';
 import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
-import { POLL_INTERVAL_MS } from '@/imaging/imageTaskController';
+import { POLL_INTERVAL_MS } from '@/imaging/pictureJobPoller';
 
 vi.mock('@/core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
 vi.mock('@/core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));

@@ -5,7 +5,7 @@ import { reportEvent } from '@/core/report/report';
 import { AppConfig, ChatLabel, SceneGenImageConfig, SceneGenImagePrompt, setCurrentAppConfig, TaskIds, TaskIdsResponse, TaskInfo } from '@/core/models';
 import { overlayState } from '@/shell/views/overlayState';
 import { openImageDetailPage } from '@/imaging/imagingRoutes';
-import { POLL_INTERVAL_MS } from '@/imaging/imageTaskController';
+import { POLL_INTERVAL_MS } from '@/imaging/pictureJobPoller';
 import { ChatMessage, ChatMessageType } from './chatMessage';
 import { ChatController } from './chatController';
 import { ChatPromptController, createChatPromptController } from './chatPromptController';

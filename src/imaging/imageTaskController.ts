@@ -1,40 +1,21 @@
-// The app-wide picture-job controller. It follows every picture job the app waits for (polling the
-// server every 10 s while any is pending), keeps the pending counts the badges show, remembers the
-// chat last brought on screen (`openChatId`), owns the one audio player of the app, and runs the chat
-// requests that must outlive a chat page: the reply to a message and its unread record.
+// The app-wide picture-job controller: the face that the pages, the chats and the app name. It
+// remembers the chat last brought on screen (`openChatId`) and holds the pending counts the badges
+// show, and hands the work to three collaborators of its own: the poller of picture jobs
+// (`PictureJobPoller`: the 10 s timer, the tick, the recount), the chat requests that must outlive
+// a chat page (`ChatRequests`: the reply to a message and its unread record, the chat pictures and
+// their retries, placeholder ownership) and the app's one audio player (`VoicePlayback`).
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '@/shell/registry';
-import { showOverlayToast } from '@/shell/views/overlayState';
-import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
-import { reportEvent } from '@/core/report/report';
-import { tr } from '@/core/translations';
-import { chatGenImageV2, chatSceneGenImage, queryTaskInfoAnswer, retryTask, sendMessageToNpc } from '@/core/api/endpoints';
-import type { CharacterInfo, ChatReply, TaskInfo } from '@/core/models';
+import type { CharacterInfo, ChatReply } from '@/core/models';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase } from '@/db';
-import { createAudioPlayer, type AudioPlayer } from '@/platform/audioPlayer';
-import { ChatMessageStatus, ChatMessageType, noChats, touchMessage, type ChatLink, type ChatMessageRecord } from './chatLink';
-import {
-  decimalId,
-  ImageTaskState,
-  ImageTaskType,
-  isPhotoStateText,
-  PHOTO_CHAT_FAIL,
-  PHOTO_LOADING,
-  PHOTO_RESET,
-  PHOTO_SCENE_FAIL,
-  REFUSED_PROMPT,
-  reportPicResult,
-} from './pictureJobs';
-import { askRenewingLogin, LOGIN_FAILED } from './renewingLogin';
+import type { AudioPlayer } from '@/platform/audioPlayer';
+import { noChats, type ChatLink, type ChatMessageRecord } from './chatLink';
+import { ChatRequests } from './chatRequests';
+import { PictureJobPoller, type GalleryUpdates } from './pictureJobPoller';
+import { VoicePlayback } from './voicePlayback';
 
-export const POLL_INTERVAL_MS = 10_000;
-
-/** The personal gallery's patches for finished jobs (the my-images controller). */
-export interface GalleryUpdates {
-  updateAiImageItem(info: TaskInfo): void;
-  updateEffectImageItem(info: TaskInfo): void;
-}
+export type { GalleryUpdates } from './pictureJobPoller';
 
 export interface ImageTaskControllerOptions {
   /** The personal gallery, registered before this controller. */
@@ -52,29 +33,39 @@ export interface ImageTaskControllerOptions {
 export class ImageTaskController extends Controller {
   openChatId = '';
   readonly voicePlayer: AudioPlayer;
-  pollInProgress = false;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
   pendingTaskCount = 0;
   pendingAiImageCount = 0;
   pendingEffectImageCount = 0;
 
   gallery: GalleryUpdates | null;
-  private readonly allCharacters: () => readonly CharacterInfo[];
-  private readonly chats: ChatLink;
-  private readonly database: () => ChatDatabase;
-  /** Placeholder message uuids that a request of this run will settle, with how many such requests run. */
-  private readonly ownedPlaceholders = new Map<string, number>();
-  /** Grows with every (re)start of the poller, so a tick that began earlier does not stop a newer timer. */
-  private pollGeneration = 0;
-  private closed = false;
+  private readonly poller: PictureJobPoller;
+  private readonly chatRequests: ChatRequests;
+  private readonly voice: VoicePlayback;
 
   constructor(options: ImageTaskControllerOptions = {}) {
     super();
     this.gallery = options.gallery ?? null;
-    this.allCharacters = options.allCharacters ?? (() => []);
-    this.voicePlayer = options.player ?? createAudioPlayer();
-    this.chats = options.chats ?? noChats;
-    this.database = options.database ?? (() => DatabaseManager.instance.database);
+    const allCharacters = options.allCharacters ?? (() => []);
+    this.voice = new VoicePlayback(options.player);
+    this.voicePlayer = this.voice.player;
+    const chats = options.chats ?? noChats;
+    const database = options.database ?? (() => DatabaseManager.instance.database);
+    const session = this.accountSession;
+    this.poller = new PictureJobPoller({
+      session,
+      database,
+      setCounts: (all, ai, effect) => this.setCounts(all, ai, effect),
+      gallery: () => this.gallery,
+      applyChatPhotoResult: (roomMsg, roomId, message, click) => this.applyChatPhotoResult(roomMsg, roomId, message, click),
+    });
+    this.chatRequests = new ChatRequests({
+      session,
+      database,
+      chats,
+      allCharacters,
+      openChatId: () => this.openChatId,
+      startPolling: () => this.startTaskPolling(),
+    });
     makeObservable<ImageTaskController, 'setCounts'>(this, {
       openChatId: observable,
       pendingTaskCount: observable,
@@ -84,18 +75,13 @@ export class ImageTaskController extends Controller {
     });
   }
 
-  private get db(): ChatDatabase {
-    return this.database();
-  }
-
   override onInit(): void {
     void this.resumeTaskPolling().catch((e) => console.error('resuming picture jobs failed', e));
   }
 
   override onClose(): void {
-    this.closed = true;
-    this.cancelPollTimer();
-    this.voicePlayer.dispose();
+    this.poller.close();
+    this.voice.dispose();
   }
 
   setOpenChatId(characterNo: string): void {
@@ -106,6 +92,16 @@ export class ImageTaskController extends Controller {
 
   // ---- pending counts and the poller ----
 
+  /** The poller's 10 s timer, or null while it is stopped. */
+  get pollTimer(): ReturnType<typeof setInterval> | null {
+    return this.poller.pollTimer;
+  }
+
+  /** True while a poll tick runs. */
+  get pollInProgress(): boolean {
+    return this.poller.pollInProgress;
+  }
+
   private setCounts(all: number, ai: number, effect: number): void {
     this.pendingTaskCount = all;
     this.pendingAiImageCount = ai;
@@ -113,257 +109,60 @@ export class ImageTaskController extends Controller {
   }
 
   /** Counts the pending generation jobs of types "3", "4" and "5". */
-  async recount(): Promise<void> {
-    const rows = await this.db.loadPendingGenerationTasks();
-    this.setCounts(
-      rows.length,
-      rows.filter((r) => r.taskType === ImageTaskType.textToImage).length,
-      rows.filter((r) => r.taskType === ImageTaskType.photoEffect).length,
-    );
-  }
-
-  private cancelPollTimer(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+  recount(): Promise<void> {
+    return this.poller.recount();
   }
 
   /** Recounts, then (re)starts the 10 s timer; the first tick comes 10 s later. */
-  async startTaskPolling(): Promise<void> {
-    if (this.closed) return;
-    this.pollGeneration++;
-    // The timer is replaced before the recount is awaited, so a tick that is running meanwhile sees
-    // the new generation and leaves the timer alone.
-    this.cancelPollTimer();
-    this.pollTimer = setInterval(() => void this.pollImageTasks(), POLL_INTERVAL_MS);
-    await this.recount();
+  startTaskPolling(): Promise<void> {
+    return this.poller.start();
   }
 
   /** Run once at start: with nothing pending the counts become 0, else polling starts. */
-  async resumeTaskPolling(): Promise<void> {
-    const pending = await this.accountSession.guard(this.db.loadPendingImageTasks());
-    if (pending.length === 0) this.setCounts(0, 0, 0);
-    else await this.startTaskPolling();
-  }
-
-  /** Stops the timer unless polling was restarted since the tick began. */
-  private stopPolling(generation: number): void {
-    if (generation !== this.pollGeneration) return;
-    this.cancelPollTimer();
+  resumeTaskPolling(): Promise<void> {
+    return this.poller.resume();
   }
 
   /** One poll tick. At most one runs at a time. */
-  async pollImageTasks(): Promise<void> {
-    if (this.pollInProgress) return;
-    this.pollInProgress = true;
-    const generation = this.pollGeneration;
-    try {
-      // Every await of the tick goes through the account session: a tick that an account deletion
-      // overtakes stops there and writes nothing of the old account.
-      const pending = await this.accountSession.guard(this.db.loadPendingImageTasks());
-      if (pending.length === 0) {
-        if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
-        this.stopPolling(generation);
-        return;
-      }
-      // Job ids are 64-bit: they stay decimal text, never a rounded JavaScript number.
-      const ids: string[] = [];
-      const msgUuids = new Map<string, string>();
-      for (const row of pending) {
-        const id = decimalId(row.taskId);
-        if (id === null) continue;
-        ids.push(id);
-        if (row.msgUuid) msgUuids.set(id, row.msgUuid);
-      }
-      const answer = await this.accountSession.guard(queryTaskInfoAnswer(ids));
-      // No answer (transport error, another status, a refused or expired login): every job stays
-      // pending and the next tick asks again. Only the server saying it knows none of them ends them.
-      if (answer === null) return;
-      if (answer.length === 0) {
-        for (const row of pending) await this.accountSession.guard(this.db.deleteImageTask(row));
-        if (generation === this.pollGeneration) this.setCounts(0, 0, 0);
-        this.stopPolling(generation);
-      } else {
-        for (const info of answer) await this.handleTaskInfo(info, msgUuids);
-      }
-      await this.recount();
-    } catch (e) {
-      console.error('picture job poll failed', e);
-    } finally {
-      this.pollInProgress = false;
-    }
+  pollImageTasks(): Promise<void> {
+    return this.poller.poll();
   }
 
-  private async handleTaskInfo(info: TaskInfo, msgUuids: Map<string, string>): Promise<void> {
-    const status = info.status;
-    if (status === 1 || status === 4) return;
-    const taskId = decimalId(String(info.id)) ?? String(info.id);
-    const msgUuid = msgUuids.get(taskId) ?? '';
-    await this.accountSession.guard(this.db.saveImageTask({
-      taskId,
-      taskType: String(info.taskType),
-      taskState: String(status),
-      msgUuid,
-      taskUrl: info.responseUrl,
-      isReset: false,
-      coins: 0,
-    }));
-    if (msgUuid !== '') {
-      const row = await this.accountSession.guard(this.db.findUserMessage(msgUuid));
-      if (row) {
-        const roomMsg = status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING;
-        const message: ChatMessageRecord = {
-          uuid: row.uuid,
-          roomType: row.roomType,
-          roomId: row.roomId,
-          roomAsk: row.roomAsk,
-          roomSoundPath: row.roomSoundPath,
-          roomSoundUrl: row.roomSoundUrl,
-          roomSoundTime: row.roomSoundTime,
-          roomSoundByte: '',
-          roomMsg,
-          fullText: roomMsg,
-          roomMsgType: ChatMessageType.image,
-          roomStatus: ChatMessageStatus.done,
-          timestampM: 0,
-          timestamp: new Date(0),
-        };
-        touchMessage(message);
-        if (info.taskType === 1) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '0');
-        else if (info.taskType === 2) this.applyChatPhotoResult(message.roomMsg, row.roomId, message, '1');
-      }
-    }
-    const finished = status === 2 || status === 3 || status === 5;
-    const event = () => appEventBus.fire(new ImageTaskEvent(taskId, info.taskType, status, info.responseUrl));
-    if (info.taskType === 5) {
-      if (status === 2) reportEvent('generate_create_finish', {});
-      if (finished) event();
-      this.gallery?.updateEffectImageItem(info);
-    } else if (info.taskType === 4) {
-      if (finished) event();
-      if (status === 2) reportEvent('change_create_finish', {});
-      this.gallery?.updateAiImageItem(info);
-    }
+  /** Polls again when jobs wait but the poller stopped. */
+  ensurePolling(): void {
+    this.poller.ensure();
   }
 
   // ---- chat pictures ----
 
   /** Puts a picture state into a chat message: through its open chat, else into the stored row. */
   applyChatPhotoResult(roomMsg: string, roomId: string, message: ChatMessageRecord, click: string): void {
-    const chat = this.chats.openChat(roomId);
-    let applied = false;
-    if (chat) {
-      try {
-        chat.applyPhotoResultToMessage(roomMsg, message, click);
-        applied = true;
-      } catch (e) {
-        console.error('chat picture result failed', e);
-      }
-    }
-    if (!applied) this.storeChatPhotoResult(roomMsg, message, click);
-    if (roomId !== this.openChatId) {
-      void this.updateConversationForPhoto(roomId, roomMsg).catch((e) => console.error('conversation update failed', e));
-    }
+    this.chatRequests.applyChatPhotoResult(roomMsg, roomId, message, click);
   }
 
   /** Asks for a chat picture from the message's prompt (`roomAsk`); the poller settles it. */
   requestChatPhoto(character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
-    return this.requestPicture(ImageTaskType.chatPhoto, character, message);
+    return this.chatRequests.requestChatPhoto(character, message);
   }
 
   /** Asks for a chat scene picture of the scene `roomAsk` names; the poller settles it. */
   requestChatScenePhoto(character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
-    return this.requestPicture(ImageTaskType.chatScenePhoto, character, message);
-  }
-
-  private requestPicture(kind: '1' | '2', character: CharacterInfo, message: ChatMessageRecord): Promise<void> {
-    const scene = kind === ImageTaskType.chatScenePhoto;
-    const prefix = scene ? PHOTO_SCENE_FAIL : PHOTO_CHAT_FAIL;
-    const click = scene ? '1' : '0';
-    const roomId = character.characterNo;
-    return this.ownPlaceholder(message.uuid, async () => {
-      const answer = await askRenewingLogin(
-        () => this.accountSession.guard(scene ? chatSceneGenImage(roomId, message.roomAsk) : chatGenImageV2(roomId, message.roomAsk)),
-        'chat picture request',
-      );
-      if (answer !== LOGIN_FAILED && answer?.code === 0) {
-        const ids = answer.data?.taskIdList ?? [];
-        if (ids.length > 0) {
-          // One after the other: the database keeps one row per message, so no job row is doubled.
-          for (const id of ids) {
-            await this.accountSession.guard(this.db.saveImageTask({
-              taskId: decimalId(String(id)) ?? String(id),
-              taskType: kind,
-              taskState: ImageTaskState.queued,
-              msgUuid: message.uuid,
-              taskUrl: '',
-              isReset: false,
-              coins: 0,
-            }));
-          }
-          void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
-          return;
-        }
-      } else if (answer !== LOGIN_FAILED && answer?.code === 21) {
-        showOverlayToast(tr('no_sex'));
-        this.applyChatPhotoResult(`${prefix},${REFUSED_PROMPT}`, roomId, message, click);
-        return;
-      } else if (answer !== LOGIN_FAILED && answer?.code !== 16) {
-        showOverlayToast(tr('net_work_error'));
-      }
-      this.applyChatPhotoResult(`${prefix},0`, roomId, message, click);
-    });
+    return this.chatRequests.requestChatScenePhoto(character, message);
   }
 
   /** Asks the server to run a failed chat picture job again; a refusal leaves the message as it was. */
   retryChatPhoto(character: CharacterInfo, message: ChatMessageRecord, jobId: string, click: string): Promise<void> {
-    return this.ownPlaceholder(message.uuid, async () => {
-      if (await this.accountSession.guard(retryTask(jobId))) {
-        void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
-        return;
-      }
-      this.applyChatPhotoResult(message.roomMsg, character.characterNo, message, click);
-    });
-  }
-
-  /** Polls again when jobs wait but the poller stopped. */
-  ensurePolling(): void {
-    if (this.pollTimer === null) void this.startTaskPolling().catch((e) => console.error('starting the poller failed', e));
+    return this.chatRequests.retryChatPhoto(character, message, jobId, click);
   }
 
   /** Writes a picture result into the stored message row (no open chat holds it). */
   storeChatPhotoResult(text: string, message: ChatMessageRecord, click: string): void {
-    if (text === '') {
-      text = PHOTO_LOADING;
-    } else {
-      reportPicResult(text, { msg: message.roomAsk, url: message.roomMsg, origin: '3', click });
-    }
-    message.roomMsg = text;
-    message.roomStatus = ChatMessageStatus.done;
-    void this.db.replaceUserMessage(message).catch((e) => console.error('storing chat picture failed', e));
+    this.chatRequests.storeChatPhotoResult(text, message, click);
   }
 
   /** The conversation row of a finished picture in a chat other than the one last shown. */
-  async updateConversationForPhoto(roomId: string, roomMsg: string): Promise<void> {
-    if (isPhotoStateText(roomMsg)) return;
-    const character = this.allCharacters().find((c) => c.characterNo === roomId);
-    if (!character) return;
-    const now = Date.now();
-    // One more unread (1 for a new row), counted in the same statement as the write.
-    await this.db.saveUnreadConversation({
-      roomId,
-      roomType: 1,
-      roomMsg: tr('success_photo'),
-      roomName: character.npcName,
-      roomAvatar: character.frontImageUrl,
-      roomStatus: 0,
-      timestampM: now,
-      timestamp: new Date(now),
-    });
-    await this.refreshConversations();
-  }
-
-  private refreshConversations(): Promise<void> {
-    return this.chats.refreshConversations();
+  updateConversationForPhoto(roomId: string, roomMsg: string): Promise<void> {
+    return this.chatRequests.updateConversationForPhoto(roomId, roomMsg);
   }
 
   // ---- chat replies ----
@@ -371,140 +170,67 @@ export class ImageTaskController extends Controller {
   /**
    * Runs `request` on behalf of the placeholder message `uuid`: until it settles, the placeholder
    * counts as owned by this run, so a chat reading its history knows that an answer is on its way.
-   * A placeholder that nothing owns was left by an earlier run, and nothing will ever answer it.
    */
-  async ownPlaceholder<T>(uuid: string, request: () => Promise<T>): Promise<T> {
-    this.ownedPlaceholders.set(uuid, (this.ownedPlaceholders.get(uuid) ?? 0) + 1);
-    try {
-      return await request();
-    } finally {
-      const left = (this.ownedPlaceholders.get(uuid) ?? 1) - 1;
-      if (left > 0) this.ownedPlaceholders.set(uuid, left);
-      else this.ownedPlaceholders.delete(uuid);
-    }
+  ownPlaceholder<T>(uuid: string, request: () => Promise<T>): Promise<T> {
+    return this.chatRequests.ownPlaceholder(uuid, request);
   }
 
   /** True while a request of this run will settle the placeholder message `uuid`. */
   ownsPlaceholder(uuid: string): boolean {
-    return this.ownedPlaceholders.has(uuid);
+    return this.chatRequests.ownsPlaceholder(uuid);
   }
 
   /** Asks the server for the reply to `placeholder.roomAsk` and delivers it to the chat or its rows. */
   requestChatReply(character: CharacterInfo, placeholder: ChatMessageRecord): Promise<void> {
-    return this.ownPlaceholder(placeholder.uuid, async () => {
-      const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
-      const chat = this.chats.openChat(character.characterNo);
-      // The placeholder stays owned until its row has been rewritten, so a history read meanwhile
-      // never takes it for one left without an answer.
-      let delivered: Promise<void> = Promise.resolve();
-      if (chat) {
-        delivered = chat.applyChatReply(reply, placeholder).catch((e) => console.error('applying the reply failed', e));
-      } else {
-        this.storeChatReply(reply, placeholder);
-      }
-      if (this.openChatId !== character.characterNo) {
-        void this.recordUnreadReply(character, reply).catch((e) => console.error('unread record failed', e));
-      } else if (!chat && reply) {
-        // The chat closed before its reply came, but it is still the chat last shown: the reply is
-        // read, and its conversation row is written all the same, so a new chat reaches the list.
-        void this.recordReadReply(character, reply).catch((e) => console.error('conversation update failed', e));
-      }
-      await delivered;
-    });
-  }
-
-  /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
-  private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null> {
-    // A reply that an account deletion overtakes is dropped here.
-    const answer = await askRenewingLogin(() => this.accountSession.guard(sendMessageToNpc(characterNo, message)), 'chat reply');
-    if (answer === LOGIN_FAILED) return null;
-    if (answer && answer.code === 0) return answer.data ?? null;
-    if (answer?.code === 16) return null;
-    showOverlayToast(tr(answer?.code === 21 ? 'no_sex' : 'net_work_error'));
-    return null;
+    return this.chatRequests.requestChatReply(character, placeholder);
   }
 
   /** Writes the outcome into the placeholder's row when no chat controller holds it. */
   storeChatReply(reply: ChatReply | null, placeholder: ChatMessageRecord): void {
-    if (!reply) {
-      placeholder.roomMsg = tr('msg_error');
-      placeholder.fullText = placeholder.roomMsg;
-    } else {
-      void this.refreshConversations().catch(() => {});
-      placeholder.roomMsg = this.chats.formatReplyText(reply.message);
-      placeholder.fullText = placeholder.roomMsg;
-    }
-    placeholder.roomMsgType = ChatMessageType.text;
-    placeholder.roomStatus = ChatMessageStatus.done;
-    touchMessage(placeholder);
-    void this.db.replaceUserMessage(placeholder).catch((e) => console.error('storing the reply failed', e));
+    this.chatRequests.storeChatReply(reply, placeholder);
   }
 
   /** Marks the conversation as having one more unread reply. */
-  async recordUnreadReply(character: CharacterInfo, reply: ChatReply | null): Promise<void> {
-    if (!reply) return;
-    // The count is raised in the same statement as the write, so two replies arriving together
-    // both count.
-    await this.db.saveUnreadConversation(conversationOfReply(character, reply, 0));
-    await this.refreshConversations();
-  }
-
-  private async recordReadReply(character: CharacterInfo, reply: ChatReply): Promise<void> {
-    await this.db.saveConversation({ ...conversationOfReply(character, reply, 1), redNum: 0 });
-    await this.refreshConversations();
+  recordUnreadReply(character: CharacterInfo, reply: ChatReply | null): Promise<void> {
+    return this.chatRequests.recordUnreadReply(character, reply);
   }
 
   // ---- the shared audio player ----
 
   /** In the tap that starts a voice: lets the player sound when the voice arrives later. */
   primeVoice(): void {
-    this.voicePlayer.prime();
+    this.voice.prime();
   }
 
   playVoiceFile(path: string): Promise<void> {
-    return this.voicePlayer.play(path);
+    return this.voice.play(path);
   }
 
   voiceDuration(): Promise<number | null> {
-    return this.voicePlayer.duration();
+    return this.voice.duration();
   }
 
   stopVoice(): Promise<void> {
-    return this.voicePlayer.stop();
+    return this.voice.stop();
   }
 
-  async pauseVoice(): Promise<void> {
-    if (this.voicePlayer.state === 'playing') await this.voicePlayer.pause();
+  pauseVoice(): Promise<void> {
+    return this.voice.pause();
   }
 
-  async resumeVoice(): Promise<void> {
-    if (this.voicePlayer.state === 'paused') await this.voicePlayer.resume();
+  resumeVoice(): Promise<void> {
+    return this.voice.resume();
   }
 
   get isVoicePlaying(): boolean {
-    return this.voicePlayer.state === 'playing';
+    return this.voice.isPlaying;
   }
 
   get isVoicePaused(): boolean {
-    return this.voicePlayer.state === 'paused';
+    return this.voice.isPaused;
   }
 
   onVoiceComplete(listener: () => void): () => void {
-    return this.voicePlayer.onComplete(listener);
+    return this.voice.onComplete(listener);
   }
-}
-
-/** The conversation row of a character's reply, stamped now; `roomStatus` 1 is read, 0 unread. */
-function conversationOfReply(character: CharacterInfo, reply: ChatReply, roomStatus: 0 | 1) {
-  const now = Date.now();
-  return {
-    roomId: character.characterNo,
-    roomType: 1,
-    roomMsg: reply.message,
-    roomName: character.npcName,
-    roomAvatar: character.frontImageUrl,
-    roomStatus,
-    timestampM: now,
-    timestamp: new Date(now),
-  };
 }
