@@ -215,7 +215,7 @@ function createHandler({ url: base, testControl, dev, config, timers, tokenSecre
     }
     const status = typeof script.status === 'number' ? script.status : 200;
     if (typeof script.rawBody === 'string') {
-      sendText(res, status, script.rawBody);
+      sendText(res, status, script.rawBody, typeof script.contentType === 'string' ? script.contentType : undefined);
     } else if (typeof script.raw === 'string') {
       sendText(res, status, protocol.encipher(script.raw));
     } else if (typeof script.code === 'number') {

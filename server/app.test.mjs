@@ -188,6 +188,12 @@ describe('login token', () => {
     expect(voiceRes.headers.get('content-type')).toBe('audio/wav');
     expect(Buffer.from(await voiceRes.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
 
+    // A scripted file answer plays once in place of the file, with the content type it names.
+    await client.control('script', { userId: owner, endpoint: 'files', answers: [{ rawBody: '<html>busy</html>', contentType: 'text/html', status: 200 }] });
+    const page = await fetch(`${voice}?authorization=${token}`);
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html', '<html>busy</html>']);
+    expect((await fetch(`${voice}?authorization=${token}`)).headers.get('content-type')).toBe('audio/wav');
+
     await client.control('expire-token', { userId: owner });
     expect(await get(`${picture}?authorization=${token}`)).toBe(403);
   });

@@ -79,9 +79,10 @@ export function readBody(req, limit) {
  * @param {import('node:http').ServerResponse} res
  * @param {number} status
  * @param {string} text
+ * @param {string} [type] the content type, plain text unless given
  */
-export function sendText(res, status, text) {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+export function sendText(res, status, text, type = 'text/plain; charset=utf-8') {
+  res.writeHead(status, { 'Content-Type': type });
   res.end(text);
 }
 

@@ -13,7 +13,7 @@ const BIG_ID_BASE = 2n ** 53n;
  * @typedef {{ id: bigint, userId: string, taskType: number, status: number, polls: number,
  *   responseUrl: string, batchNo: string, seed: string, seq: number, characterNo: string }} Job
  * @typedef {{ code?: number, msg?: string, data?: unknown, fail?: string, delayMs?: number,
- *   raw?: string, rawBody?: string, status?: number }} ScriptedAnswer
+ *   raw?: string, rawBody?: string, contentType?: string, status?: number }} ScriptedAnswer
  * @typedef {{ endpoint: string, at: number, body: unknown, fields: unknown, text: string, error?: string }} RecordedRequest
  * @typedef {{ pollsToFinish: number, jobOutcome: 'succeed' | 'fail', bigJobIds: boolean }} JobSettings
  * @typedef {{

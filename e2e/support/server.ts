@@ -19,8 +19,8 @@ export type ScriptedAnswer =
   | { fail: 'transport'; delayMs?: number }
   /** JSON (or any) text, enciphered like a normal answer. */
   | { raw: string; status?: number; delayMs?: number }
-  /** A body sent as it is, not enciphered. */
-  | { rawBody: string; status?: number; delayMs?: number }
+  /** A body sent as it is, not enciphered, as plain text unless `contentType` names another type. */
+  | { rawBody: string; contentType?: string; status?: number; delayMs?: number }
   /** An HTTP status with a plain text body. */
   | { status: number; delayMs?: number }
   /** Waits, then answers normally. */
@@ -81,7 +81,8 @@ export async function scriptServer(userId: string, endpoint: EndpointName, answe
 
 /**
  * Queues answers for the user's next downloads of picture and voice files (GET /files/...), in
- * place of the file: for example an error page as `{ rawBody: '<html>...', status: 200 }`.
+ * place of the file: for example an error page as
+ * `{ rawBody: '<html>...', contentType: 'text/html', status: 200 }`.
  */
 export async function scriptFiles(userId: string, answers: ScriptedAnswer[]): Promise<void> {
   await control('script', { userId, endpoint: 'files', answers });

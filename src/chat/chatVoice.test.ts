@@ -3,6 +3,7 @@ import { textToSpeech } from '@/core/api/endpoints';
 import { quietLogin } from '@/core/api/auth';
 import { SpeechResponse, SpeechResult } from '@/core/models';
 import { overlayState } from '@/shell/views/overlayState';
+import type { PlayFailure } from '@/platform/audioPlayer';
 import { ChatMessage, ChatMessageStatus, ChatMessageType } from './chatMessage';
 import { ChatController } from './chatController';
 import { VoiceItemController } from './voiceItemController';
@@ -193,7 +194,7 @@ describe('playing a reply', () => {
       await serveDownload();
     }],
     ['a player that cannot play the file', async () => {
-      kit.player.failNextPlay = true;
+      kit.player.failNextPlay = 'failed';
       await serveDownload();
     }],
   ])('%s leaves the bubble idle without playing', async (_name, act) => {
@@ -225,6 +226,79 @@ describe('playing a reply', () => {
     await serveDownload();
     const stored = await kit.db.findUserMessage('r0');
     expect([stored!.roomSoundTime, stored!.roomSoundByte.split(',').length]).toEqual([0, 20]);
+  });
+});
+
+describe('a voice file the player refuses', () => {
+  it.each<[PlayFailure, boolean]>([
+    ['unplayable', true],
+    ['interrupted', false],
+    ['notAllowed', false],
+    ['failed', false],
+  ])('a start that fails as "%s": the bubble is idle; the cached file is dropped: %s', async (reason, dropped) => {
+    const [reply] = await openChatWithReplies();
+    speak.mockResolvedValue(speech(0));
+    const item = tap(reply);
+    kit.player.failNextPlay = reason;
+    await serveDownload();
+    expect([state(item), chat.voiceBusy, kit.player.played]).toEqual(['idle', false, []]);
+    const path = await kit.downloads.pathOf(VOICE);
+    expect(await kit.files.exists(path)).toBe(!dropped);
+
+    // The next tap downloads a dropped file again; a kept one plays from the cache.
+    tap(reply);
+    await settle();
+    expect(kit.downloader.requests.map((r) => r.url)).toEqual(dropped ? [`${VOICE}?authorization=T`] : []);
+    if (dropped) await serveDownload();
+    expect([state(item), kit.player.played, speak.mock.calls.length]).toEqual(['playing', [path], 1]);
+  });
+});
+
+describe('quick taps on two voices', () => {
+  const OTHER = 'http://127.0.0.1/files/voice/cd-1200.wav';
+
+  /** Plays both replies once, so both voices are known and cached. */
+  async function playBothOnce(first: ChatMessage, second: ChatMessage): Promise<void> {
+    speak.mockResolvedValueOnce(speech(0)).mockResolvedValueOnce(speech(0, OTHER));
+    for (const m of [first, second]) {
+      tap(m);
+      await serveDownload();
+      kit.player.complete();
+    }
+    kit.player.played.length = 0;
+  }
+
+  it('a voice tapped while the previous one is still starting plays, and the cut-short start changes nothing', async () => {
+    const [first, second] = await openChatWithReplies();
+    await playBothOnce(first, second);
+    kit.player.holdNextPlay = true;
+    const a = tap(first);
+    await settle();
+    // A is starting: the tap was taken and taps are accepted again, but A does not play yet.
+    expect([state(a), chat.voiceBusy]).toEqual(['loading', false]);
+    const b = tap(second);
+    await settle();
+    expect([a.loading, a.playing]).toEqual([false, false]);
+    expect([b.loading, b.playing]).toEqual([true, true]);
+    expect(chat.voiceBusy).toBe(false);
+    expect(kit.player.played).toEqual([await kit.downloads.pathOf(OTHER)]);
+    expect(await kit.files.exists(await kit.downloads.pathOf(VOICE))).toBe(true);
+    expect(kit.downloader.requests).toHaveLength(0);
+    // B's completion still ends B.
+    kit.player.complete();
+    expect(state(b)).toBe('idle');
+  });
+
+  it('a tap that stops a voice still starting keeps it stopped when the start would have come through', async () => {
+    const [first, second] = await openChatWithReplies();
+    await playBothOnce(first, second);
+    kit.player.holdNextPlay = true;
+    const a = tap(first);
+    await settle();
+    tap(first);
+    kit.player.startHeld();
+    await settle();
+    expect([state(a), chat.voiceBusy, kit.player.state]).toEqual(['idle', false, 'stopped']);
   });
 });
 

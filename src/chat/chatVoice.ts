@@ -1,14 +1,18 @@
 // The voice of one chat's bubbles: a tap starts, stops or refuses a bubble's voice; a voice is asked
 // of the server once (its address kept with the message), downloaded into the download cache,
 // played on the app-wide player, and measured on its first play (its length and waveform stored).
-// One voice at a time: `voiceBusy` refuses a second tap while one is fetched, and every release
-// grows the attempt counter so an attempt started before it ends quietly. Owns the voice items it
-// registered, the speech request's cancel token, the download and the completion subscription.
+// One voice at a time: `voiceBusy` refuses a second tap while one is fetched. Every tap that is
+// taken is an attempt of its own, and only the latest attempt (a release also starts a new one)
+// may change a flag, a bubble or a cached file: an older one that fails or starts late (its start
+// cut short by the newer tap) ends quietly. A voice file the player cannot play is dropped from the
+// download cache, so the next tap fetches it again. Owns the voice items it registered, the speech
+// request's cancel token, the download and the completion subscription.
 import type { AccountSession } from '@/core/accountSession';
 import { tr } from '@/core/translations';
 import { textToSpeech } from '@/core/api/endpoints';
 import { CancelToken } from '@/core/http/cancel';
-import type { CachedFile, Download, DownloadCache } from '@/core/downloadCache';
+import { VOICE_FILE_TYPES, type CachedFile, type Download, type DownloadCache } from '@/core/downloadCache';
+import { AudioPlayError } from '@/platform/audioPlayer';
 import type { ChatDatabase } from '@/db';
 import type { ServiceRegistry } from '@/shell/registry';
 import { showOverlayToast } from '@/shell/views/overlayState';
@@ -52,7 +56,7 @@ export class ChatVoice {
   voiceCompleteSubscription: (() => void) | null = null;
   ttsCancelToken = new CancelToken();
   voiceDownload: Download | null = null;
-  /** Grows when the chat's voice is released, so an attempt started before ends quietly. */
+  /** The latest attempt: grows with every tap that is taken and every release of the chat's voice. */
   private voiceAttempt = 0;
   /** The messages whose voice items this chat registered; they go with the chat. */
   private readonly voiceItemTags = new Set<string>();
@@ -130,31 +134,34 @@ export class ChatVoice {
     this.ttsCancelToken = new CancelToken();
   }
 
-  /** A tap on a bubble's voice control: starts, stops or refuses that voice. */
-  playMessageVoice(item: VoiceItemController, index: number, message: ChatMessage): void {
-    const attempt = this.voiceAttempt;
-    void this.startMessageVoice(item, index, message).catch((e) => {
-      console.error('playing the voice failed', e);
-      if (attempt === this.voiceAttempt) this.endVoiceAttempt();
-    });
+  private isLatest(attempt: number): boolean {
+    return attempt === this.voiceAttempt;
   }
 
-  private async startMessageVoice(item: VoiceItemController, _index: number, message: ChatMessage): Promise<void> {
+  /** A tap on a bubble's voice control: starts, stops or refuses that voice. */
+  playMessageVoice(item: VoiceItemController, index: number, message: ChatMessage): void {
     if (this.voiceBusy) {
       showOverlayToast(tr('please_wait_the_replay'));
       return;
     }
     // Up before anything is awaited: a second quick tap is refused rather than starting a second fetch.
     this.voiceBusy = true;
+    const attempt = ++this.voiceAttempt;
+    void this.startMessageVoice(attempt, item, index, message).catch((e) => {
+      console.error('playing the voice failed', e);
+      if (this.isLatest(attempt)) this.endVoiceAttempt();
+    });
+  }
+
+  private async startMessageVoice(attempt: number, item: VoiceItemController, _index: number, message: ChatMessage): Promise<void> {
     const player = this.player;
-    const attempt = this.voiceAttempt;
     const current = this.currentVoiceItem;
     if (current) this.showVoiceIdle(current);
     if (current?.message?.uuid === message.uuid && player.isVoicePlaying) {
       // A tap on the playing bubble stops it.
       await this.cancelVoiceCompletion();
       await player.stopVoice();
-      if (attempt === this.voiceAttempt) this.voiceBusy = false;
+      if (this.isLatest(attempt)) this.voiceBusy = false;
       return;
     }
     // Still inside the tap: the player may sound when the voice arrives, however long that takes.
@@ -163,33 +170,34 @@ export class ChatVoice {
       await this.cancelVoiceCompletion();
       await player.stopVoice();
     }
-    if (attempt !== this.voiceAttempt) return;
+    if (!this.isLatest(attempt)) return;
     this.currentVoiceItem = item;
     item.message = message;
     item.setState(false, true);
     this.host.writeMessage(message);
 
     const address = message.roomSoundUrl !== '' ? message.roomSoundUrl : await this.fetchVoiceAddress(message);
-    if (attempt !== this.voiceAttempt) return;
+    if (!this.isLatest(attempt)) return;
     if (address === '') {
       this.endVoiceAttempt();
       return;
     }
     const downloads = this.parts.downloads;
     const cached = await downloads.getFileFromCache(address);
-    if (attempt !== this.voiceAttempt) return;
+    if (!this.isLatest(attempt)) return;
     if (cached) {
-      await this.playDownloadedVoice(cached, address);
+      await this.playVoice(attempt, item, cached, address);
       return;
     }
     this.voiceDownload?.cancel();
-    const download = downloads.download(address);
+    // An error page (or an error answer) in place of the voice is not kept: the tap ends as a failed download.
+    const download = downloads.download(address, undefined, VOICE_FILE_TYPES);
     this.voiceDownload = download;
     const outcome = await download.outcome;
     if (this.voiceDownload === download) this.voiceDownload = null;
     // A cancelled download ends nothing: whatever cancelled it has taken over.
-    if (outcome.state === 'cancelled' || attempt !== this.voiceAttempt) return;
-    await this.onVoiceDownloaded(outcome.state === 'done' ? outcome.file : null, address);
+    if (outcome.state === 'cancelled' || !this.isLatest(attempt)) return;
+    await this.voiceDownloaded(attempt, item, outcome.state === 'done' ? outcome.file : null, address);
   }
 
   /** The voice address of a message from the server, or "" when none came. */
@@ -204,22 +212,30 @@ export class ChatVoice {
     return answer.data?.voiceUrl ?? '';
   }
 
-  /** The download of a voice ended: it plays, unless it failed or the page is paused meanwhile. */
-  async onVoiceDownloaded(file: CachedFile | null, address: string): Promise<void> {
-    if (!file || this.host.pagePaused) {
-      this.endVoiceAttempt();
-      return;
-    }
-    await this.playDownloadedVoice(file, address);
+  /** The download of the current voice ended: it plays, unless it failed or the page is paused meanwhile. */
+  onVoiceDownloaded(file: CachedFile | null, address: string): Promise<void> {
+    return this.voiceDownloaded(this.voiceAttempt, this.currentVoiceItem, file, address);
   }
 
-  /** Records the voice file with the message, plays it, and measures it on its first play. */
-  async playDownloadedVoice(file: CachedFile, address: string): Promise<void> {
+  /** Records the voice file with the current message, plays it, and measures it on its first play. */
+  playDownloadedVoice(file: CachedFile, address: string): Promise<void> {
+    return this.playVoice(this.voiceAttempt, this.currentVoiceItem, file, address);
+  }
+
+  private async voiceDownloaded(attempt: number, item: VoiceItemController | null, file: CachedFile | null, address: string): Promise<void> {
+    if (!file || this.host.pagePaused) {
+      if (this.isLatest(attempt)) this.endVoiceAttempt();
+      return;
+    }
+    await this.playVoice(attempt, item, file, address);
+  }
+
+  /** One attempt's voice file: recorded with its message, played, and measured on its first play. */
+  private async playVoice(attempt: number, item: VoiceItemController | null, file: CachedFile, address: string): Promise<void> {
     const host = this.host;
-    const item = this.currentVoiceItem;
     const message = item?.message;
     if (!item || !message) {
-      this.endVoiceAttempt();
+      if (this.isLatest(attempt)) this.endVoiceAttempt();
       return;
     }
     const player = this.player;
@@ -228,12 +244,17 @@ export class ChatVoice {
       message.roomSoundUrl = address ?? '';
       this.voiceBusy = false;
       await player.playVoiceFile(message.roomSoundPath);
+      // A newer tap took over while this voice started: it owns the bubbles and the player now.
+      if (!this.isLatest(attempt)) return;
       item.setState(true, item.loading);
       // Heard before the length is measured, so a short voice that ends meanwhile is not missed.
       await this.cancelVoiceCompletion();
       this.voiceCompleteSubscription = player.onVoiceComplete(() => this.onVoicePlaybackComplete());
       if (message.roomSoundTime === 0) {
-        const ms = Math.max(0, Math.floor((await player.voiceDuration()) ?? 0));
+        const length = await player.voiceDuration();
+        // The player may hold a newer voice by now, whose length is not this one's.
+        if (!this.isLatest(attempt)) return;
+        const ms = Math.max(0, Math.floor(length ?? 0));
         message.roomSoundByte = waveformText(Math.floor(ms / 1000), host.random, host.waveMin, host.waveMax);
         message.roomSoundTime = ms;
         if (message.isGreeting) {
@@ -256,8 +277,20 @@ export class ChatVoice {
         host.writeMessage(message);
       }
     } catch (e) {
+      if (!this.isLatest(attempt)) return;
       console.error('playing the voice failed', e);
-      this.endVoiceAttempt();
+      // Only a file the player refuses is dropped; a start cut short or refused sound keeps it.
+      if (e instanceof AudioPlayError && e.reason === 'unplayable') await this.forgetVoiceFile(address);
+      if (this.isLatest(attempt)) this.endVoiceAttempt();
+    }
+  }
+
+  /** Drops a voice file the player cannot play from the download cache, so the next tap downloads it again. */
+  private async forgetVoiceFile(address: string): Promise<void> {
+    try {
+      await this.parts.downloads.remove(address);
+    } catch (e) {
+      console.error('the unplayable voice file could not be removed', e);
     }
   }
 

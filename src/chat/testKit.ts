@@ -6,7 +6,7 @@ import type { ChatDatabase } from '@/db';
 import { setTranslationTexts } from '@/core/translations';
 import { CharacterInfo } from '@/core/models';
 import { installMemoryStores } from '@/test/prefs';
-import type { AudioPlayer, AudioPlayerState } from '@/platform/audioPlayer';
+import { AudioPlayError, type AudioPlayer, type AudioPlayerState, type PlayFailure } from '@/platform/audioPlayer';
 import type { KeyboardInfo, KeyboardService } from '@/platform/keyboard';
 import { MemoryFileSystem } from '@/platform/directories';
 import type { FileDownloader } from '@/platform/fileDownload';
@@ -32,24 +32,49 @@ export class FakePlayer implements AudioPlayer {
   primes = 0;
   /** What `duration` gives for the loaded file. */
   length: number | null = null;
-  /** Set to make the next `play` fail. */
-  failNextPlay = false;
+  /** Set to make the next `play` fail for that reason. */
+  failNextPlay: PlayFailure | null = null;
+  /**
+   * Set to hold the next `play` until `startHeld`, as a file that takes a moment to start: like
+   * the media element, the player counts as playing meanwhile, and a stop, a pause or another
+   * `play` cuts the held start short (its rejection comes a task later).
+   */
+  holdNextPlay = false;
+  private held: { resolve(): void; reject(e: Error): void } | null = null;
   private readonly listeners = new Set<() => void>();
   prime(): void {
     this.primes++;
   }
   async play(path: string): Promise<void> {
-    if (this.failNextPlay) {
-      this.failNextPlay = false;
-      throw new Error('cannot play');
+    this.interruptHeld();
+    const failure = this.failNextPlay;
+    if (failure) {
+      this.failNextPlay = null;
+      throw new AudioPlayError(failure, `cannot play (${failure})`);
+    }
+    this.state = 'playing';
+    if (this.holdNextPlay) {
+      this.holdNextPlay = false;
+      await new Promise<void>((resolve, reject) => (this.held = { resolve, reject }));
     }
     this.played.push(path);
-    this.state = 'playing';
+  }
+  /** The held `play` starts. */
+  startHeld(): void {
+    this.held?.resolve();
+    this.held = null;
+  }
+  private interruptHeld(): void {
+    const held = this.held;
+    this.held = null;
+    if (held) setTimeout(() => held.reject(new AudioPlayError('interrupted', 'the start was cut short')), 0);
   }
   async stop(): Promise<void> {
+    this.interruptHeld();
     this.state = 'stopped';
   }
   async pause(): Promise<void> {
+    this.interruptHeld();
     if (this.state === 'playing') this.state = 'paused';
   }
   async resume(): Promise<void> {

@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { appFileSystem, type AppFileSystem } from '@/platform/directories';
-import { fileDownloader, type FileDownloader } from '@/platform/fileDownload';
+import { fileDownloader, type AcceptedTypes, type FileDownloader } from '@/platform/fileDownload';
 import { withAuthorization } from './api/auth';
 
 /** A file of the cache: its key (the plain address) and its local path. */
@@ -18,6 +18,12 @@ export type DownloadOutcome =
   | { state: 'done'; file: CachedFile }
   | { state: 'failed'; error: unknown }
   | { state: 'cancelled' };
+
+/**
+ * The types a voice file is kept as: any but text and JSON, which are the server's error pages
+ * and error answers (a file without a type, or a generic binary one, is kept).
+ */
+export const VOICE_FILE_TYPES: AcceptedTypes = (type) => !type.startsWith('text/') && type !== 'application/json';
 
 /** A running download that its starter may cancel. */
 export interface Download {
@@ -55,12 +61,17 @@ export class DownloadCache {
     return (await this.files().exists(path)) ? { key, path } : null;
   }
 
+  /** Forgets the file of a key (one that cannot be used), so that the next use downloads it again. */
+  async remove(key: string): Promise<void> {
+    await this.files().deleteFile(await this.pathOf(key));
+  }
+
   /**
    * Downloads the file of a key from `url` (by default the key with the login token added) and
    * keeps it under the key. A cancelled download stores nothing, nor does one whose file is not of
-   * the `accept`ed content type (such as "image/").
+   * the `accept`ed content types (such as "image/", or `VOICE_FILE_TYPES`).
    */
-  download(key: string, url: string = withAuthorization(key), accept?: string): Download {
+  download(key: string, url: string = withAuthorization(key), accept?: AcceptedTypes): Download {
     const abort = new AbortController();
     const run = async (): Promise<DownloadOutcome> => {
       try {

@@ -5,6 +5,48 @@ import { appFileSystem } from './directories';
 
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
 
+/**
+ * Why a `play` did not start:
+ * - "unplayable": the player cannot decode or play that file (it is no audio it knows, or broken);
+ * - "interrupted": the start was cut short by a stop, a pause or another `play`;
+ * - "notAllowed": the platform lets no sound start without a tap (autoplay refused);
+ * - "failed": anything else (the file could not be read, the player was released).
+ */
+export type PlayFailure = 'unplayable' | 'interrupted' | 'notAllowed' | 'failed';
+
+/** How `play` rejects: the reason tells a file that cannot be played from a start that was cut short. */
+export class AudioPlayError extends Error {
+  override readonly name = 'AudioPlayError';
+
+  constructor(
+    readonly reason: PlayFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The media element's error codes that blame the file itself. */
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/** The reason of a failed start of the element, from its media error and the rejection of its `play()`. */
+function playFailure(error: unknown, media: MediaError | null): AudioPlayError {
+  if (error instanceof AudioPlayError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const text = error instanceof Error ? error.message : String(error);
+  const reason: PlayFailure =
+    media?.code === MEDIA_ERR_DECODE || media?.code === MEDIA_ERR_SRC_NOT_SUPPORTED || name === 'NotSupportedError'
+      ? 'unplayable'
+      : name === 'AbortError'
+        ? 'interrupted'
+        : name === 'NotAllowedError'
+          ? 'notAllowed'
+          : 'failed';
+  return new AudioPlayError(reason, text, { cause: error });
+}
+
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
   /**
@@ -13,7 +55,10 @@ export interface AudioPlayer {
    * voice takes to arrive.
    */
   prime(): void;
-  /** Loads the file at `path` (a file of the app, or an address) and plays it from its start; resolves once playback has started. */
+  /**
+   * Loads the file at `path` (a file of the app, or an address) and plays it from its start;
+   * resolves once playback has started, rejects with an `AudioPlayError` that says why it did not.
+   */
   play(path: string): Promise<void>;
   stop(): Promise<void>;
   pause(): Promise<void>;
@@ -88,13 +133,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(path: string): Promise<void> {
+    if (this.state === 'disposed') throw new AudioPlayError('failed', 'audio player disposed');
     const a = this.element();
     const generation = ++this.generation;
     a.pause();
-    const source = await this.toSource(path);
+    let source: AudioSource;
+    try {
+      source = await this.toSource(path);
+    } catch (e) {
+      throw new AudioPlayError('failed', `the voice file could not be read: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
     if (generation !== this.generation || this.current === 'disposed') {
       source.release();
-      throw new Error('another voice was started');
+      throw new AudioPlayError('interrupted', 'another voice was started, or the player stopped');
     }
     this.source?.release();
     this.source = source;
@@ -105,8 +156,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       await a.play();
       this.unlocked = true;
     } catch (e) {
-      if (generation === this.generation) this.current = 'stopped';
-      throw e;
+      // A newer play or a stop took the element over: whatever its error says, this start was cut short.
+      if (generation !== this.generation) throw new AudioPlayError('interrupted', 'another voice was started, or the player stopped', { cause: e });
+      this.current = 'stopped';
+      throw playFailure(e, a.error);
     }
   }
 

@@ -3,20 +3,36 @@
 // everywhere else through fetch.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
+/**
+ * Which answers a download keeps, by their content type: a type or its start that the answer's
+ * type must begin with (such as "image/"), or a test of the type, given in lower case without
+ * its parameters ("" when the answer names none).
+ */
+export type AcceptedTypes = string | ((type: string) => boolean);
+
 export interface FileDownloader {
   /**
    * The bytes at `url`. Rejects when the request fails, answers a status other than 200 or, with
-   * `accept` (a content type or its start, such as "image/"), a file of another type; and with an
-   * "AbortError" once `signal` aborts.
+   * `accept`, a file of a type it does not accept; and with an "AbortError" once `signal` aborts.
    */
-  download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array>;
+  download(url: string, signal?: AbortSignal, accept?: AcceptedTypes): Promise<Uint8Array>;
 }
 
-/** Refuses an answer whose content type is not the accepted one (an error page, for instance). */
-function checkType(contentType: string | null | undefined, accept: string | undefined): void {
-  if (!accept) return;
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  if (!type.startsWith(accept.toLowerCase())) throw new Error(`the download is of type "${type}", not ${accept}`);
+/** The content type of an answer as `AcceptedTypes` tests it: lower case, without parameters. */
+function bareType(contentType: string | null | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** Whether a download of that content type (as the answer names it, or none) is kept. */
+function acceptsType(accept: AcceptedTypes | undefined, contentType: string | null | undefined): boolean {
+  if (accept === undefined || accept === '') return true;
+  const type = bareType(contentType);
+  return typeof accept === 'string' ? type.startsWith(accept.toLowerCase()) : accept(type);
+}
+
+/** Refuses an answer of a type that is not accepted (an error page, for instance). */
+function checkType(contentType: string | null | undefined, accept: AcceptedTypes | undefined): void {
+  if (!acceptsType(accept, contentType)) throw new Error(`the download is of a type not accepted: "${bareType(contentType)}"`);
 }
 
 function aborted(): DOMException {
@@ -24,7 +40,7 @@ function aborted(): DOMException {
 }
 
 class FetchDownloader implements FileDownloader {
-  async download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array> {
+  async download(url: string, signal?: AbortSignal, accept?: AcceptedTypes): Promise<Uint8Array> {
     // The cache is the app's own: a copy the browser kept from an <img> (without CORS) is not reused.
     const response = await fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
     if (response.status !== 200) throw new Error(`the download answered status ${response.status}`);
@@ -34,7 +50,7 @@ class FetchDownloader implements FileDownloader {
 }
 
 class NativeDownloader implements FileDownloader {
-  async download(url: string, signal?: AbortSignal, accept?: string): Promise<Uint8Array> {
+  async download(url: string, signal?: AbortSignal, accept?: AcceptedTypes): Promise<Uint8Array> {
     if (signal?.aborted) throw aborted();
     const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer' });
     if (signal?.aborted) throw aborted();
