@@ -4,7 +4,8 @@ import { reportEvent } from '@/core/report/report';
 import { CharacterInfo, CreateCharacterResponse, CreatedCharacter, VoiceOption } from '@/core/models';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import { ChatLastMessage } from '@/db';
-import type { DownloadOutcome } from '@/core/downloadCache';
+import { VOICE_FILE_TYPES, type DownloadOutcome } from '@/core/downloadCache';
+import { AudioPlayError } from '@/platform/audioPlayer';
 import {
   CreateCharacterController,
   photoOfArgument,
@@ -62,7 +63,8 @@ function setUp(options: { upload?: Step<string | null>; create?: Step<CreateChar
     cached: new Map<string, string>(),
     downloads: [] as { key: string; url: string; finish(outcome: DownloadOutcome): void; cancel: ReturnType<typeof vi.fn> }[],
     getFileFromCache: vi.fn(async (key: string) => (files.cached.has(key) ? { key, path: files.cached.get(key)! } : null)),
-    download: vi.fn((key: string, url: string) => {
+    remove: vi.fn(async (key: string) => void files.cached.delete(key)),
+    download: vi.fn((key: string, url: string, _accept?: unknown) => {
       let finish!: (outcome: DownloadOutcome) => void;
       const outcome = new Promise<DownloadOutcome>((resolve) => (finish = resolve));
       const cancel = vi.fn(() => finish({ state: 'cancelled' }));
@@ -285,6 +287,26 @@ describe('voice samples', () => {
       await vi.waitFor(() => expect(controller.playingVoiceIndex).toBe(-1));
       expect(player.playVoiceFile).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['a file the player cannot play is dropped from the cache', 'unplayable', false],
+    ['a start cut short keeps the file', 'interrupted', true],
+    ['refused sound keeps the file', 'notAllowed', true],
+  ] as const)('%s', async (_case, reason, kept) => {
+    const { controller, player, files } = setUp();
+    files.cached.set(voices[0].voiceUrl, '/cache/warm');
+    player.playVoiceFile.mockRejectedValueOnce(new AudioPlayError(reason, reason));
+    controller.onSampleTap(0);
+    await vi.waitFor(() => expect(controller.playingVoiceIndex).toBe(-1));
+    expect(files.cached.has(voices[0].voiceUrl)).toBe(kept);
+  });
+
+  it('a sample download refuses an error page', async () => {
+    const { controller, files } = setUp();
+    controller.onSampleTap(1);
+    await vi.waitFor(() => expect(files.download).toHaveBeenCalledOnce());
+    expect(files.download.mock.calls[0][2]).toBe(VOICE_FILE_TYPES);
   });
 
   it('an empty address, or a player that cannot play, returns the row to idle', async () => {

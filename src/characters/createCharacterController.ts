@@ -8,7 +8,8 @@ import { dismissLoading, showLoading, showToastMessage } from '@/shell/views/ove
 import { tr } from '@/core/translations';
 import { reportEvent } from '@/core/report/report';
 import { withAuthorization } from '@/core/api/auth';
-import { downloadCache, type Download, type DownloadCache } from '@/core/downloadCache';
+import { downloadCache, VOICE_FILE_TYPES, type Download, type DownloadCache } from '@/core/downloadCache';
+import { AudioPlayError } from '@/platform/audioPlayer';
 import { createNpcCharacter, uploadFileAtPath, type CreateNpcCharacterRequest } from '@/core/api/endpoints';
 import { currentAppConfig, VoiceOption, type CharacterInfo, type CreateCharacterResponse } from '@/core/models';
 import { DatabaseManager, type ChatLastMessage } from '@/db';
@@ -63,7 +64,7 @@ export interface SamplePlayer {
 }
 
 /** The download cache as the samples use it. */
-export type SampleFiles = Pick<DownloadCache, 'getFileFromCache' | 'download'>;
+export type SampleFiles = Pick<DownloadCache, 'getFileFromCache' | 'download' | 'remove'>;
 
 /** What the generate flow needs of the rest of the app; tests give their own. */
 export interface CreateCharacterServices {
@@ -220,7 +221,8 @@ export class CreateCharacterController extends Controller {
       const cached = await files.getFileFromCache(url);
       if (cached) return await this.playSampleFile(cached.path);
       this.sampleDownload?.cancel();
-      const download = files.download(url, withAuthorization(url));
+      // An error page is not kept as the sample: the next tap asks for the file again.
+      const download = files.download(url, withAuthorization(url), VOICE_FILE_TYPES);
       this.sampleDownload = download;
       const outcome = await download.outcome;
       if (this.sampleDownload === download) this.sampleDownload = null;
@@ -229,6 +231,11 @@ export class CreateCharacterController extends Controller {
       await this.playSampleFile(outcome.file.path);
     } catch (error) {
       console.error('the voice sample could not be played', error);
+      // A file the player cannot play is dropped, so the next tap downloads it again; a start that
+      // was cut short or refused keeps it.
+      if (error instanceof AudioPlayError && error.reason === 'unplayable') {
+        await this.services.sampleFiles().remove(url).catch((e) => console.error('the unplayable sample could not be removed', e));
+      }
       this.sampleIdle();
     }
   }
