@@ -38,8 +38,10 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   await expect(pictures(page).first()).toHaveAccessibleName('Tap to see the picture');
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
 
-  await page.getByTestId('chat-input').fill('a lighthouse at night');
+  // The refused prompt stayed in the field: a second tap sends it.
+  await expect(page.getByTestId('chat-input')).toHaveValue('a lighthouse at night');
   await page.getByTestId('chat-send').tap();
+  await expect(page.getByTestId('chat-input')).toHaveValue('');
   await expect(pictures(page)).toHaveCount(2);
   await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'locked');
   // Newest first in the page: the lighthouse, then the kite.

@@ -47,8 +47,8 @@ export interface ChatPicturesHost
     | 'storeChanged'
     | 'refreshConversations'
   > {
-  /** Puts the user's message into the list and runs `next` in a step; refused while one is on its way. */
-  sendUserMessage(text: string, next: () => void): void;
+  /** Puts the user's message into the list and runs `next` in a step; false when refused while one is on its way. */
+  sendUserMessage(text: string, next: () => void): boolean;
   /** A pending character message asking `ask`, put at the front of the list and stored. */
   insertPlaceholder(roomMsg: string, ask: string): ChatMessage;
   /** Runs `step` after the 500 ms of a picture step (at once when the chat closes first). */
@@ -82,9 +82,9 @@ export class ChatPictures {
 
   // ---- asking ----
 
-  /** A picture asked for by text: the user's message, a placeholder, then a locked picture. */
-  requestPhotoByText(text: string): void {
-    this.host.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
+  /** A picture asked for by text: the user's message, a placeholder, then a locked picture; false when refused. */
+  requestPhotoByText(text: string): boolean {
+    return this.host.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
   }
 
   /** A scene picture: a placeholder, then at once a generating picture and its request. */
