@@ -156,3 +156,33 @@ test('a picture whose job failed is asked again with a tap, and a refused prompt
   await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(2);
 });
+
+test('a picture asked again after a refused retry gets the new picture', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await askByPrompt(page, 'a green boat');
+  const picture = pictures(page).first();
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect(picture).toHaveAttribute('data-state', 'locked', POLLED);
+
+  // The server refuses to run the failed job again: the picture stays failed.
+  await scriptServer(user, 'retryTask', [{ code: 2 }]);
+  await picture.tap();
+  await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+
+  // The next tap asks for a new picture, and that one is what the message shows.
+  await setJobBehaviour(user, { jobOutcome: 'succeed' });
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatGenImageV2')).requests.length).toBe(2);
+  await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
+  await expect(picture.locator('img.chat-image')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: test.info().outputPath('new-picture.png') });
+  await page.reload();
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
+});

@@ -252,6 +252,86 @@ describe('a failed picture asked again', () => {
   });
 });
 
+describe('a picture asked again while its row holds an earlier job', () => {
+  const failed = TaskInfo.create({ id: '7', taskType: 1, status: 3, responseUrl: '' });
+  const finished = TaskInfo.create({ id: '8', taskType: 1, status: 2, responseUrl: 'http://x/8.png' });
+  /** The server's state of each job: 7 failed, 8 finished. */
+  const server = async (list: readonly unknown[]) => [failed, finished].filter((i) => list.map(String).includes(String(i.id)));
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await settle();
+  };
+  const jobOf = async (m: ChatMessage) => {
+    const row = await kit.db.findImageTaskByMessage(m.uuid);
+    return row && `${row.taskId}:${row.taskState}`;
+  };
+
+  /** A locked picture whose job 7 ran, with the row left as `arrange` leaves it; the message is locked again. */
+  async function earlierJob(arrange: () => Promise<void>): Promise<ChatMessage> {
+    const picture = await lockedPicture();
+    textPicture.mockResolvedValueOnce(ids(0, ['7']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    await arrange();
+    expect(shown(newest()).slice(0, 6)).toBe('1:1:-:');
+    return newest();
+  }
+
+  /** Job 7 fails on the server, and a tap's retry of it is refused: its row is queued again. */
+  const refusedRetry = async () => {
+    query.mockImplementation(server);
+    await tick();
+    retry.mockResolvedValue(false);
+    await chat.tapChatImage(0, newest());
+    await settle();
+  };
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['after a refused retry', '7:1', refusedRetry],
+    ['after a poll state that ended the polling (0)', '7:0', async () => {
+      query.mockResolvedValueOnce([TaskInfo.create({ id: '7', taskType: 1, status: 0 })]);
+      await tick();
+      query.mockImplementation(server);
+    }],
+  ])('%s, a tap gives the row the new job, whose picture reaches the message', async (_name, left, arrange) => {
+    const picture = await earlierJob(arrange);
+    expect(await jobOf(picture)).toBe(left);
+    textPicture.mockResolvedValueOnce(ids(0, ['8']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    expect(await jobOf(picture)).toBe('8:1');
+    expect(await kit.db.findImageTask('7')).toBeNull();
+    await tick();
+    expect(query).toHaveBeenLastCalledWith(['8']);
+    expect(shown(newest())).toBe('1:1:-:http://x/8.png');
+  });
+
+  it('a poll answer for the earlier job that comes after the new request writes nothing', async () => {
+    const picture = await earlierJob(refusedRetry);
+    // A tick asks about job 7; the user taps before its answer comes.
+    let answer!: (v: TaskInfo[]) => void;
+    query.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await kit.tasks.startTaskPolling();
+    await tick();
+    expect(query).toHaveBeenLastCalledWith(['7']);
+    textPicture.mockResolvedValueOnce(ids(0, ['8']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    const generating = shown(newest());
+    expect(generating).toBe('1:0:gen:PhotoReset');
+    vi.mocked(reportEvent).mockClear();
+    answer([failed]);
+    await settle();
+    expect(await jobOf(picture)).toBe('8:1');
+    expect(await kit.db.findImageTask('7')).toBeNull();
+    expect(shown(newest())).toBe(generating);
+    expect((await storedMessage(picture.uuid))?.roomStatus).toBe(0);
+    expect(reportEvent).not.toHaveBeenCalled();
+    await tick();
+    expect(shown(newest())).toBe('1:1:-:http://x/8.png');
+  });
+});
+
 describe('pictures and the chat closing or coming back', () => {
   it.each<[string, () => void, number]>([
     ['within the text step', () => chat.sendFromInput('a kite', true), 0],
