@@ -186,3 +186,41 @@ test('a picture asked again after a refused retry gets the new picture', async (
   await page.reload();
   await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
 });
+
+test('a scene picture whose request was under way when the app closed comes back locked; only a tap asks for it', async ({ page, context }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1 });
+  // The scene request reaches the server, which is slow to answer it.
+  await scriptServer(user, 'chatSceneGenImage', [{ delayMs: 5000 }]);
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  await page.getByTestId('scene-generate').tap();
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatSceneGenImage')).requests.length).toBe(1);
+  const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+  // Closed once the generating picture is stored, before its job is: as the app is when it is
+  // swiped away or killed, the page never learns how its request ended. (A reload would still see
+  // the request aborted and store the failure text.)
+  await expect
+    .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => `${r.roomMsgType}:${r.roomStatus}:${r.roomMsg}`), roomId))
+    .toEqual(['1:0:PhotoLoading']);
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/e2e/pages/chat.html');
+  const picture = pictures(again).first();
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  await expect(picture).toHaveAccessibleName('Tap to see the picture');
+  await again.screenshot({ path: test.info().outputPath('locked-after-restart.png') });
+  // Nothing goes to the server without a tap.
+  await again.waitForTimeout(1500);
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  expect((await serverRequests(user, 'chatSceneGenImage')).requests).toHaveLength(1);
+
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatSceneGenImage')).requests.length).toBe(2);
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
+  await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
+});

@@ -355,7 +355,11 @@ describe('pictures and the chat closing or coming back', () => {
     expect(rows.map((r) => r.roomMsg)).toEqual(['photoSceneFail,0']);
   });
 
-  it('placeholders left by an earlier run: a text one is locked, a scene one is asked again once, a running job is polled', async () => {
+  it.each([
+    ['loaded', true],
+    ['not loaded yet', false],
+  ])('pictures left pending by an earlier run, configuration %s: without a job row they are locked, text or scene, and nothing is asked; a running job is polled', async (_name, configured) => {
+    if (!configured) setCurrentAppConfig(AppConfig.create());
     const base = Date.now() - 60_000;
     const make = (roomMsgType: number, roomAsk: string, i: number) =>
       new ChatMessage({ uuid: `p${i}`, roomType: 1, roomMsgType, roomId: 'c1', roomMsg: 'PhotoLoading', roomAsk, roomStatus: 0, timestampM: base + i, timestamp: new Date(base + i) });
@@ -364,23 +368,52 @@ describe('pictures and the chat closing or coming back', () => {
     await kit.db.insertUserMessage(make(ChatMessageType.image, 'scene_cafe', 3).toRow());
     await kit.db.insertUserMessage(make(ChatMessageType.image, 'a boat', 4).toRow());
     await kit.db.saveImageTask({ taskId: '44', taskType: '1', taskState: '4', msgUuid: 'p4', taskUrl: '', isReset: false, coins: 0 });
-    scenePicture.mockResolvedValueOnce(ids(0, ['9'])).mockResolvedValueOnce(ids(0, ['10']));
     await chat.loadChatHistory();
     await settle();
     const state = (uuid: string) => shown(chat.messages.find((m) => m.uuid === uuid)!);
-    expect([state('p1'), state('p2'), state('p3'), state('p4')]).toEqual([
-      '1:1:-:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-    ]);
-    expect(scenePicture).toHaveBeenCalledTimes(2);
+    const locked = '1:1:-:PhotoLoading';
+    expect([state('p1'), state('p2'), state('p3'), state('p4')]).toEqual([locked, locked, locked, '1:0:gen:PhotoLoading']);
+    const stored = async (uuid: string) => {
+      const r = await storedMessage(uuid);
+      return `${r?.roomMsgType}:${r?.roomStatus}:${r?.roomMsg}`;
+    };
+    expect([await stored('p1'), await stored('p2'), await stored('p3')]).toEqual(['1:1:PhotoLoading', '1:1:PhotoLoading', '1:1:PhotoLoading']);
+    expect([scenePicture.mock.calls.length, textPicture.mock.calls.length]).toEqual([0, 0]);
     expect(chat.awaitingReply).toBe(false);
-    // Read again: their requests are under way or their jobs stored, so nothing is asked twice.
-    await chat.loadChatHistory();
-    await settle();
-    expect(scenePicture).toHaveBeenCalledTimes(2);
     expect(kit.tasks.pollTimer).not.toBeNull();
+
+    // A tap decides the kind: a scene of the configuration is asked for as a scene.
+    setCurrentAppConfig(
+      AppConfig.create({ sceneGenImageConfigList: [SceneGenImageConfig.create({ promptList: [SceneGenImagePrompt.create({ labelNo: 'scene_cafe' })] })] }),
+    );
+    scenePicture.mockResolvedValue(ids(0, ['9']));
+    textPicture.mockResolvedValue(ids(0, ['10']));
+    for (const uuid of ['p2', 'p1']) {
+      const m = chat.messages.find((x) => x.uuid === uuid)!;
+      await chat.tapChatImage(chat.indexOfMessage(m), m);
+    }
+    await settle();
+    expect(scenePicture.mock.calls).toEqual([['c1', 'scene_cafe']]);
+    expect(textPicture.mock.calls).toEqual([['c1', 'a kite']]);
+  });
+
+  it('a scene picture whose step or request this run still runs is left to it by a history read', async () => {
+    let answer!: (v: TaskIdsResponse) => void;
+    scenePicture.mockReturnValue(new Promise((r) => (answer = r)));
+    chat.requestScenePhoto('scene_cafe');
+    const uuid = newest().uuid;
+    const read = async () => {
+      await chat.loadChatHistory();
+      await settle();
+      return shown(chat.messages.find((m) => m.uuid === uuid)!);
+    };
+    expect(await read()).toBe('2:0:-:PhotoLoading');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await read()).toBe('1:0:gen:PhotoLoading');
+    answer(ids(0, ['9']));
+    await settle();
+    expect(scenePicture).toHaveBeenCalledTimes(1);
+    expect(await kit.db.findImageTaskByMessage(uuid)).toMatchObject({ taskId: '9', taskType: '2' });
   });
 });
 
