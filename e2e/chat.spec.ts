@@ -197,14 +197,31 @@ test.describe('chat', () => {
     );
   });
 
-  test('a second message while the reply is awaited is refused', async ({ page }) => {
+  test('a second message while the reply is awaited is refused and stays in the field', async ({ page }) => {
     const user = newUser();
     await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 3000 }]);
     await openChat(page, user);
     await sendText(page, 'first');
+    await expect(input(page)).toHaveValue('');
     await sendText(page, 'second');
     await expect(page.getByText('Please wait for the reply')).toBeVisible();
     await expect(page.locator('[data-sender="user"]')).toHaveText(['first']);
+    // The text is kept for a later try; the tap still closed the keyboard.
+    await expect(input(page)).toHaveValue('second');
+    await expect(input(page)).not.toBeFocused();
+    await page.screenshot({ path: test.info().outputPath('refused-send.png') });
+    // The keyboard's send action is refused the same way and keeps the keyboard open.
+    await input(page).focus();
+    await input(page).press('Enter');
+    await expect(input(page)).toHaveValue('second');
+    await expect(input(page)).toBeFocused();
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['first']);
+    // Once the reply has come, the kept text is sent as it is.
+    await expect(page.locator('[data-kind="pending"]')).toHaveCount(0, { timeout: 15_000 });
+    await settledTexts(page);
+    await page.getByTestId('chat-send').tap();
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['second', 'first']);
+    await expect(input(page)).toHaveValue('');
   });
 
   test('leaving while the reply is pending leaves it unread; coming back reads it', async ({ page }) => {

@@ -38,8 +38,10 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   await expect(pictures(page).first()).toHaveAccessibleName('Tap to see the picture');
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
 
-  await page.getByTestId('chat-input').fill('a lighthouse at night');
+  // The refused prompt stayed in the field: a second tap sends it.
+  await expect(page.getByTestId('chat-input')).toHaveValue('a lighthouse at night');
   await page.getByTestId('chat-send').tap();
+  await expect(page.getByTestId('chat-input')).toHaveValue('');
   await expect(pictures(page)).toHaveCount(2);
   await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'locked');
   // Newest first in the page: the lighthouse, then the kite.
@@ -153,4 +155,72 @@ test('a picture whose job failed is asked again with a tap, and a refused prompt
   await refused.tap();
   await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(2);
+});
+
+test('a picture asked again after a refused retry gets the new picture', async ({ page }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await askByPrompt(page, 'a green boat');
+  const picture = pictures(page).first();
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect(picture).toHaveAttribute('data-state', 'locked', POLLED);
+
+  // The server refuses to run the failed job again: the picture stays failed.
+  await scriptServer(user, 'retryTask', [{ code: 2 }]);
+  await picture.tap();
+  await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+
+  // The next tap asks for a new picture, and that one is what the message shows.
+  await setJobBehaviour(user, { jobOutcome: 'succeed' });
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatGenImageV2')).requests.length).toBe(2);
+  await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
+  await expect(picture.locator('img.chat-image')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: test.info().outputPath('new-picture.png') });
+  await page.reload();
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
+});
+
+test('a scene picture whose request was under way when the app closed comes back locked; only a tap asks for it', async ({ page, context }) => {
+  const user = newUser();
+  await openChat(page, user);
+  await setJobBehaviour(user, { pollsToFinish: 1 });
+  // The scene request reaches the server, which is slow to answer it.
+  await scriptServer(user, 'chatSceneGenImage', [{ delayMs: 5000 }]);
+  await page.getByRole('button', { name: 'pictures' }).tap();
+  await page.getByRole('button', { name: 'Scene' }).tap();
+  await page.getByTestId('scene-generate').tap();
+  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatSceneGenImage')).requests.length).toBe(1);
+  const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+  // Closed once the generating picture is stored, before its job is: as the app is when it is
+  // swiped away or killed, the page never learns how its request ended. (A reload would still see
+  // the request aborted and store the failure text.)
+  await expect
+    .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => `${r.roomMsgType}:${r.roomStatus}:${r.roomMsg}`), roomId))
+    .toEqual(['1:0:PhotoLoading']);
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/e2e/pages/chat.html');
+  const picture = pictures(again).first();
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  await expect(picture).toHaveAccessibleName('Tap to see the picture');
+  await again.screenshot({ path: test.info().outputPath('locked-after-restart.png') });
+  // Nothing goes to the server without a tap.
+  await again.waitForTimeout(1500);
+  await expect(picture).toHaveAttribute('data-state', 'locked');
+  expect((await serverRequests(user, 'chatSceneGenImage')).requests).toHaveLength(1);
+
+  await picture.tap();
+  await expect(picture).toHaveAttribute('data-state', 'generating');
+  await expect.poll(async () => (await serverRequests(user, 'chatSceneGenImage')).requests.length).toBe(2);
+  expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
+  await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
 });

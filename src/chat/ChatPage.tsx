@@ -175,8 +175,8 @@ const ChatInputBar = observer(function ChatInputBar({ controller, pictures, fiel
   const send = (closeKeyboard: boolean) => {
     if (inputText === '') return;
     if (closeKeyboard) field.current?.blur();
-    controller.sendFromInput(inputText, chatImagePanelOpen.get());
-    setText('');
+    // A send the chat refuses (a reply is awaited) keeps its text in the field for a later try.
+    if (controller.sendFromInput(inputText, chatImagePanelOpen.get())) setText('');
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -281,34 +281,42 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
 
   // ---- sending ----
 
-  /** The page's send: a chat message, or a picture request while the picture panel is open. */
-  sendFromInput(text: string, pictureMode: boolean): void {
+  /**
+   * The page's send: a chat message, or a picture request while the picture panel is open. True
+   * when the chat took the text; false when it refused it (a reply is awaited), so the page keeps
+   * it in the field. The count and the events are the same either way.
+   */
+  sendFromInput(text: string, pictureMode: boolean): boolean {
     const count = Preferences.getChatNum() + 1;
     void Preferences.setChatNum(count).catch(() => {});
     if (count === 1) logAttributionEvent('af_chat_one');
     else if (count === 3) logAttributionEvent('af_chat_three');
+    let taken: boolean;
     if (!pictureMode) {
-      this.sendText(text);
+      taken = this.sendText(text);
       reportChatMessageRecord(this.character.npcName, text, true, this.chatOrigin);
     } else {
-      this.requestPhotoByText(text);
+      taken = this.requestPhotoByText(text);
       reportEvent('aichat_image_record', { msg: text, origin: this.chatOrigin });
     }
     reportEvent('aichat__show', { origin: this.chatOrigin, clicktype: 2 });
+    return taken;
   }
 
-  sendText(text: string): void {
-    this.sendUserMessage(text, () => this.replies.addReplyPlaceholder(text));
+  /** Sends the text as a chat message; false when refused while a message is on its way. */
+  sendText(text: string): boolean {
+    return this.sendUserMessage(text, () => this.replies.addReplyPlaceholder(text));
   }
 
   /**
    * Puts the user's message at the front of the list and stores it; `next` (the placeholder of
-   * what it asks for) follows in a step. Refused with a toast while a message is on its way.
+   * what it asks for) follows in a step. Refused with a toast while a message is on its way;
+   * gives whether the message was taken.
    */
-  sendUserMessage(text: string, next: () => void): void {
+  sendUserMessage(text: string, next: () => void): boolean {
     if (this.awaitingReply || this.sending) {
       showOverlayToast(tr('please_wait_the_replay'));
-      return;
+      return false;
     }
     this.setFlags({ sending: true, awaitingReply: true });
     const message = ChatMessage.create({
@@ -322,6 +330,7 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
     this.insertNewest(message);
     this.storeNew(message);
     this.scheduleStep('send', next);
+    return true;
   }
 
   /** Runs `step` after the 500 ms of a send or picture step (on `sendTimer` or `photoTimer`). */
@@ -383,9 +392,9 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
 
   // ---- pictures ----
 
-  /** A picture asked for by text: the user's message, a placeholder, then a locked picture. */
-  requestPhotoByText(text: string): void {
-    this.pictures.requestPhotoByText(text);
+  /** A picture asked for by text: the user's message, a placeholder, then a locked picture; false when refused. */
+  requestPhotoByText(text: string): boolean {
+    return this.pictures.requestPhotoByText(text);
   }
 
   /** A scene picture: a placeholder, then at once a generating picture and its request. */

@@ -2,7 +2,8 @@
 // first and reads the rest after that paint), then the character's greeting and synopsis, or for
 // a new chat the synopsis and a revealed greeting. Messages still pending from before are settled
 // on the way: a reply placeholder left by an earlier run is asked again, a reply still awaited
-// goes to the replies, and a picture to the pictures. Holds the greeting's stored voice.
+// goes to the replies, and a picture to the pictures (which ask for nothing without a tap).
+// Holds the greeting's stored voice.
 import type { ChatDatabase, ChatFirstSound } from '@/db';
 import type { ImageTaskController } from '@/imaging/imageTaskController';
 import { PHOTO_LOADING } from '@/imaging/pictureJobs';
@@ -22,11 +23,10 @@ export interface ChatHistoryHost extends Pick<ChatListHost, 'character' | 'messa
 
 /** The pictures' part in reading the history. */
 export interface PendingPictures {
-  /** An image message found pending; true when it is to be asked for again as a scene. */
-  settlePendingPicture(message: ChatMessage): Promise<boolean>;
-  /** A picture placeholder found pending; true when it is to be asked for again as a scene. */
-  settlePicturePlaceholder(message: ChatMessage): boolean;
-  requestPicture(message: ChatMessage, scene: boolean): void;
+  /** An image message found pending: settled from its job row, or locked when it has none. */
+  settlePendingPicture(message: ChatMessage): Promise<void>;
+  /** A picture placeholder found pending: locked, unless a step of this run still owns it. */
+  settlePicturePlaceholder(message: ChatMessage): void;
 }
 
 /** The replies' part in reading the history. */
@@ -133,16 +133,15 @@ export class ChatHistory {
     const { host, parts } = this;
     const list: ChatMessage[] = new Array(rows.length);
     const unanswered: ChatMessage[] = [];
-    const scenesToAsk: ChatMessage[] = [];
     const now = Date.now();
     for (let i = 0; i < rows.length; i++) {
       const message = ChatMessage.fromRow(rows[i]);
       list[i] = message;
       if (message.roomStatus !== ChatMessageStatus.pending) continue;
       if (message.roomMsgType === ChatMessageType.image) {
-        if (await parts.pictures.settlePendingPicture(message)) scenesToAsk.push(message);
+        await parts.pictures.settlePendingPicture(message);
       } else if (message.roomMsg === PHOTO_LOADING) {
-        if (parts.pictures.settlePicturePlaceholder(message)) scenesToAsk.push(message);
+        parts.pictures.settlePicturePlaceholder(message);
       } else if (message.roomMsg === TEXT_LOADING && !parts.tasks.ownsPlaceholder(message.uuid)) {
         // A reply placeholder left by an earlier run: no request answers it, so it is asked again.
         host.setFlags({ awaitingReply: true });
@@ -153,7 +152,6 @@ export class ChatHistory {
     }
     host.appendOldest(list);
     for (const message of unanswered) this.askAgain(message);
-    for (const message of scenesToAsk) parts.pictures.requestPicture(message, true);
   }
 
   /**

@@ -252,6 +252,86 @@ describe('a failed picture asked again', () => {
   });
 });
 
+describe('a picture asked again while its row holds an earlier job', () => {
+  const failed = TaskInfo.create({ id: '7', taskType: 1, status: 3, responseUrl: '' });
+  const finished = TaskInfo.create({ id: '8', taskType: 1, status: 2, responseUrl: 'http://x/8.png' });
+  /** The server's state of each job: 7 failed, 8 finished. */
+  const server = async (list: readonly unknown[]) => [failed, finished].filter((i) => list.map(String).includes(String(i.id)));
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await settle();
+  };
+  const jobOf = async (m: ChatMessage) => {
+    const row = await kit.db.findImageTaskByMessage(m.uuid);
+    return row && `${row.taskId}:${row.taskState}`;
+  };
+
+  /** A locked picture whose job 7 ran, with the row left as `arrange` leaves it; the message is locked again. */
+  async function earlierJob(arrange: () => Promise<void>): Promise<ChatMessage> {
+    const picture = await lockedPicture();
+    textPicture.mockResolvedValueOnce(ids(0, ['7']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    await arrange();
+    expect(shown(newest()).slice(0, 6)).toBe('1:1:-:');
+    return newest();
+  }
+
+  /** Job 7 fails on the server, and a tap's retry of it is refused: its row is queued again. */
+  const refusedRetry = async () => {
+    query.mockImplementation(server);
+    await tick();
+    retry.mockResolvedValue(false);
+    await chat.tapChatImage(0, newest());
+    await settle();
+  };
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['after a refused retry', '7:1', refusedRetry],
+    ['after a poll state that ended the polling (0)', '7:0', async () => {
+      query.mockResolvedValueOnce([TaskInfo.create({ id: '7', taskType: 1, status: 0 })]);
+      await tick();
+      query.mockImplementation(server);
+    }],
+  ])('%s, a tap gives the row the new job, whose picture reaches the message', async (_name, left, arrange) => {
+    const picture = await earlierJob(arrange);
+    expect(await jobOf(picture)).toBe(left);
+    textPicture.mockResolvedValueOnce(ids(0, ['8']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    expect(await jobOf(picture)).toBe('8:1');
+    expect(await kit.db.findImageTask('7')).toBeNull();
+    await tick();
+    expect(query).toHaveBeenLastCalledWith(['8']);
+    expect(shown(newest())).toBe('1:1:-:http://x/8.png');
+  });
+
+  it('a poll answer for the earlier job that comes after the new request writes nothing', async () => {
+    const picture = await earlierJob(refusedRetry);
+    // A tick asks about job 7; the user taps before its answer comes.
+    let answer!: (v: TaskInfo[]) => void;
+    query.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await kit.tasks.startTaskPolling();
+    await tick();
+    expect(query).toHaveBeenLastCalledWith(['7']);
+    textPicture.mockResolvedValueOnce(ids(0, ['8']));
+    await chat.tapChatImage(0, picture);
+    await settle();
+    const generating = shown(newest());
+    expect(generating).toBe('1:0:gen:PhotoReset');
+    vi.mocked(reportEvent).mockClear();
+    answer([failed]);
+    await settle();
+    expect(await jobOf(picture)).toBe('8:1');
+    expect(await kit.db.findImageTask('7')).toBeNull();
+    expect(shown(newest())).toBe(generating);
+    expect((await storedMessage(picture.uuid))?.roomStatus).toBe(0);
+    expect(reportEvent).not.toHaveBeenCalled();
+    await tick();
+    expect(shown(newest())).toBe('1:1:-:http://x/8.png');
+  });
+});
+
 describe('pictures and the chat closing or coming back', () => {
   it.each<[string, () => void, number]>([
     ['within the text step', () => chat.sendFromInput('a kite', true), 0],
@@ -275,7 +355,11 @@ describe('pictures and the chat closing or coming back', () => {
     expect(rows.map((r) => r.roomMsg)).toEqual(['photoSceneFail,0']);
   });
 
-  it('placeholders left by an earlier run: a text one is locked, a scene one is asked again once, a running job is polled', async () => {
+  it.each([
+    ['loaded', true],
+    ['not loaded yet', false],
+  ])('pictures left pending by an earlier run, configuration %s: without a job row they are locked, text or scene, and nothing is asked; a running job is polled', async (_name, configured) => {
+    if (!configured) setCurrentAppConfig(AppConfig.create());
     const base = Date.now() - 60_000;
     const make = (roomMsgType: number, roomAsk: string, i: number) =>
       new ChatMessage({ uuid: `p${i}`, roomType: 1, roomMsgType, roomId: 'c1', roomMsg: 'PhotoLoading', roomAsk, roomStatus: 0, timestampM: base + i, timestamp: new Date(base + i) });
@@ -284,23 +368,52 @@ describe('pictures and the chat closing or coming back', () => {
     await kit.db.insertUserMessage(make(ChatMessageType.image, 'scene_cafe', 3).toRow());
     await kit.db.insertUserMessage(make(ChatMessageType.image, 'a boat', 4).toRow());
     await kit.db.saveImageTask({ taskId: '44', taskType: '1', taskState: '4', msgUuid: 'p4', taskUrl: '', isReset: false, coins: 0 });
-    scenePicture.mockResolvedValueOnce(ids(0, ['9'])).mockResolvedValueOnce(ids(0, ['10']));
     await chat.loadChatHistory();
     await settle();
     const state = (uuid: string) => shown(chat.messages.find((m) => m.uuid === uuid)!);
-    expect([state('p1'), state('p2'), state('p3'), state('p4')]).toEqual([
-      '1:1:-:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-      '1:0:gen:PhotoLoading',
-    ]);
-    expect(scenePicture).toHaveBeenCalledTimes(2);
+    const locked = '1:1:-:PhotoLoading';
+    expect([state('p1'), state('p2'), state('p3'), state('p4')]).toEqual([locked, locked, locked, '1:0:gen:PhotoLoading']);
+    const stored = async (uuid: string) => {
+      const r = await storedMessage(uuid);
+      return `${r?.roomMsgType}:${r?.roomStatus}:${r?.roomMsg}`;
+    };
+    expect([await stored('p1'), await stored('p2'), await stored('p3')]).toEqual(['1:1:PhotoLoading', '1:1:PhotoLoading', '1:1:PhotoLoading']);
+    expect([scenePicture.mock.calls.length, textPicture.mock.calls.length]).toEqual([0, 0]);
     expect(chat.awaitingReply).toBe(false);
-    // Read again: their requests are under way or their jobs stored, so nothing is asked twice.
-    await chat.loadChatHistory();
-    await settle();
-    expect(scenePicture).toHaveBeenCalledTimes(2);
     expect(kit.tasks.pollTimer).not.toBeNull();
+
+    // A tap decides the kind: a scene of the configuration is asked for as a scene.
+    setCurrentAppConfig(
+      AppConfig.create({ sceneGenImageConfigList: [SceneGenImageConfig.create({ promptList: [SceneGenImagePrompt.create({ labelNo: 'scene_cafe' })] })] }),
+    );
+    scenePicture.mockResolvedValue(ids(0, ['9']));
+    textPicture.mockResolvedValue(ids(0, ['10']));
+    for (const uuid of ['p2', 'p1']) {
+      const m = chat.messages.find((x) => x.uuid === uuid)!;
+      await chat.tapChatImage(chat.indexOfMessage(m), m);
+    }
+    await settle();
+    expect(scenePicture.mock.calls).toEqual([['c1', 'scene_cafe']]);
+    expect(textPicture.mock.calls).toEqual([['c1', 'a kite']]);
+  });
+
+  it('a scene picture whose step or request this run still runs is left to it by a history read', async () => {
+    let answer!: (v: TaskIdsResponse) => void;
+    scenePicture.mockReturnValue(new Promise((r) => (answer = r)));
+    chat.requestScenePhoto('scene_cafe');
+    const uuid = newest().uuid;
+    const read = async () => {
+      await chat.loadChatHistory();
+      await settle();
+      return shown(chat.messages.find((m) => m.uuid === uuid)!);
+    };
+    expect(await read()).toBe('2:0:-:PhotoLoading');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await read()).toBe('1:0:gen:PhotoLoading');
+    answer(ids(0, ['9']));
+    await settle();
+    expect(scenePicture).toHaveBeenCalledTimes(1);
+    expect(await kit.db.findImageTaskByMessage(uuid)).toMatchObject({ taskId: '9', taskType: '2' });
   });
 });
 

@@ -47,8 +47,8 @@ export interface ChatPicturesHost
     | 'storeChanged'
     | 'refreshConversations'
   > {
-  /** Puts the user's message into the list and runs `next` in a step; refused while one is on its way. */
-  sendUserMessage(text: string, next: () => void): void;
+  /** Puts the user's message into the list and runs `next` in a step; false when refused while one is on its way. */
+  sendUserMessage(text: string, next: () => void): boolean;
   /** A pending character message asking `ask`, put at the front of the list and stored. */
   insertPlaceholder(roomMsg: string, ask: string): ChatMessage;
   /** Runs `step` after the 500 ms of a picture step (at once when the chat closes first). */
@@ -82,9 +82,9 @@ export class ChatPictures {
 
   // ---- asking ----
 
-  /** A picture asked for by text: the user's message, a placeholder, then a locked picture. */
-  requestPhotoByText(text: string): void {
-    this.host.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
+  /** A picture asked for by text: the user's message, a placeholder, then a locked picture; false when refused. */
+  requestPhotoByText(text: string): boolean {
+    return this.host.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
   }
 
   /** A scene picture: a placeholder, then at once a generating picture and its request. */
@@ -263,16 +263,15 @@ export class ChatPictures {
 
   /**
    * A picture still awaited when the page went: settled from its job row where the job has ended;
-   * a job still running is polled. True for a scene picture whose request ended with an earlier
-   * run before its job was stored: it is to be asked for again.
+   * a job still running is polled. Without a job row, and with no request of this run on its way,
+   * nothing will answer it: it becomes the locked picture that a tap asks for.
    */
-  async settlePendingPicture(message: ChatMessage): Promise<boolean> {
+  async settlePendingPicture(message: ChatMessage): Promise<void> {
     message.isGenerating = true;
     const job = await this.db.findImageTaskByMessage(message.uuid);
-    let roomMsg: string | null = null;
+    let roomMsg: string;
     if (!job) {
-      if (this.tasks.ownsPlaceholder(message.uuid)) return false;
-      if (isSceneLabel(message.roomAsk)) return true;
+      if (this.tasks.ownsPlaceholder(message.uuid)) return;
       roomMsg = PHOTO_LOADING;
     } else if (job.taskState === ImageTaskState.succeeded) {
       roomMsg = job.taskUrl && job.taskUrl !== PHOTO_LOADING ? job.taskUrl : PHOTO_LOADING;
@@ -280,27 +279,24 @@ export class ChatPictures {
       roomMsg = PHOTO_RESET;
     } else {
       this.tasks.ensurePolling();
+      return;
     }
-    if (roomMsg === null) return false;
     message.roomMsg = roomMsg;
     message.roomStatus = ChatMessageStatus.done;
     message.isGenerating = false;
     this.host.storeChanged(message);
-    return false;
   }
 
   /**
    * A picture placeholder found pending. This run's own waits for its step. One left by an
-   * earlier run becomes the locked picture (a tap asks for it), or, for a scene, a generating
-   * picture that is asked for again (true).
+   * earlier run becomes the locked picture, text or scene alike: its request, if it had gone out,
+   * ended with that run, and only a tap asks for it again.
    */
-  settlePicturePlaceholder(message: ChatMessage): boolean {
-    if (this.tasks.ownsPlaceholder(message.uuid)) return false;
+  settlePicturePlaceholder(message: ChatMessage): void {
+    if (this.tasks.ownsPlaceholder(message.uuid)) return;
     message.roomMsgType = ChatMessageType.image;
-    const scene = isSceneLabel(message.roomAsk);
-    message.roomStatus = scene ? ChatMessageStatus.pending : ChatMessageStatus.done;
-    message.isGenerating = scene;
+    message.roomStatus = ChatMessageStatus.done;
+    message.isGenerating = false;
     this.host.storeChanged(message);
-    return scene;
   }
 }

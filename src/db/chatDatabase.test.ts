@@ -197,6 +197,19 @@ describe('picture jobs', () => {
     expect((await database.findImageTaskByMessage('m1'))?.taskState).toBe('2');
   });
 
+  it("writes a chat job's answer only while the message's row is that job's", async () => {
+    const { database, db } = await fresh();
+    await database.saveImageTask(job({ taskId: '7', msgUuid: 'm1' }));
+    const answer = { ...job({ taskId: '7', taskState: '2', taskUrl: 'https://img/7' }), msgUuid: 'm1' };
+    expect(await database.saveImageTaskOfMessage(answer)).toBe(1);
+    expect((await database.findImageTask('7'))?.toJson()).toMatchObject({ taskState: '2', taskUrl: 'https://img/7', msgUuid: 'm1' });
+    // The message was asked again: its row is job 8's now, and gone rows stay gone.
+    await database.deleteImageTask({ taskId: '7' });
+    await database.saveImageTask(job({ taskId: '8', msgUuid: 'm1' }));
+    expect(await database.saveImageTaskOfMessage({ ...answer, taskState: '3' })).toBe(0);
+    expect(db.selectArrays('SELECT "task_id", "task_state", "msg_uuid" FROM "image_task_messages"')).toEqual([['8', '1', 'm1']]);
+  });
+
   it('upserts jobs outside the chat on task_id alone', async () => {
     const { database } = await fresh();
     await database.saveImageTask(job({ taskId: '7', taskType: '4' }));

@@ -316,6 +316,29 @@ export class ChatDatabase {
     return (await this.submit([lookup, this.step(keep, columns, 'rowid')], true)) as number;
   }
 
+  /**
+   * Writes what is known of a chat message's job into its row, only while that row is the
+   * message's row under this job id (same `task_id` and `msg_uuid`): a message asked for again
+   * meanwhile has a row of its new job, which must not take the old job's state. The check and the
+   * write are one statement, so no save or delete of the message's row can come between them.
+   * Gives the number of rows written (0: the job is no longer the message's).
+   */
+  async saveImageTaskOfMessage(row: ImageTaskMessageFields & { msgUuid: string }): Promise<number> {
+    const columns = new ImageTaskMessage(row).toColumns();
+    ImageTaskMessages.validate(columns, true);
+    const shape = this.shapes.get(`update-of-message:${Object.keys(columns).join(',')}`, (slot) => {
+      const set = slots(columns, slot);
+      delete set.task_id;
+      delete set.msg_uuid;
+      return queryBuilder()
+        .updateTable('image_task_messages')
+        .set(set as any)
+        .where('task_id', '=', slot('task_id'))
+        .where('msg_uuid', '=', slot('msg_uuid'));
+    });
+    return (await this.submit([this.step(shape, columns, 'changes')])) as number;
+  }
+
   /** Deletes the job's row; gives the number of rows deleted. */
   async deleteImageTask(row: Pick<ImageTaskMessageFields, 'taskId'>): Promise<number> {
     const shape = this.shapes.get('delete:image_task_messages', (slot) =>

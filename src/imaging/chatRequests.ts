@@ -125,12 +125,18 @@ export class ChatRequests {
         'chat picture request',
       );
       if (answer !== LOGIN_FAILED && answer?.code === 0) {
-        const ids = answer.data?.taskIdList ?? [];
+        const ids = (answer.data?.taskIdList ?? []).map((id) => decimalId(String(id)) ?? String(id));
         if (ids.length > 0) {
+          // The message's row keeps the job id it was first saved with, so a row left by an
+          // earlier job of this message (queued again by a refused retry, or in a state that
+          // ended its polling) goes first: the row then follows the new job, and the poller
+          // drops what it still learns about the old one.
+          const held = await this.session.guard(this.db.findImageTaskByMessage(message.uuid));
+          if (held && !ids.includes(held.taskId)) await this.session.guard(this.db.deleteImageTask(held));
           // One after the other: the database keeps one row per message, so no job row is doubled.
-          for (const id of ids) {
+          for (const taskId of ids) {
             await this.session.guard(this.db.saveImageTask({
-              taskId: decimalId(String(id)) ?? String(id),
+              taskId,
               taskType: kind,
               taskState: ImageTaskState.queued,
               msgUuid: message.uuid,

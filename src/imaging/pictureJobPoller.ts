@@ -156,7 +156,7 @@ export class PictureJobPoller {
     if (status === 1 || status === 4) return;
     const taskId = decimalId(String(info.id)) ?? String(info.id);
     const msgUuid = msgUuids.get(taskId) ?? '';
-    await session.guard(this.db.saveImageTask({
+    const job = {
       taskId,
       taskType: String(info.taskType),
       taskState: String(status),
@@ -164,8 +164,15 @@ export class PictureJobPoller {
       taskUrl: info.responseUrl,
       isReset: false,
       coins: 0,
-    }));
-    if (msgUuid !== '') {
+    };
+    if (msgUuid === '') {
+      await session.guard(this.db.saveImageTask(job));
+    } else {
+      // The message may have been asked for again since the tick read its row: its row then
+      // names the new job (or is being replaced by it), and this answer is about a job nobody
+      // follows any more. It is written only while the message's row is this job's; otherwise
+      // it changes neither a row nor the message.
+      if ((await session.guard(this.db.saveImageTaskOfMessage(job))) === 0) return;
       const row = await session.guard(this.db.findUserMessage(msgUuid));
       if (row) {
         const roomMsg = status === 2 ? info.responseUrl : status === 3 || status === 5 ? PHOTO_RESET : PHOTO_LOADING;
