@@ -279,6 +279,23 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
     await this.registry.tryFind(ConversationListController)?.refreshConversations();
   }
 
+  /** Writes this chat's conversation row, read, showing `roomMsg` and stamped now. */
+  async saveReadConversation(roomMsg: string): Promise<void> {
+    const { characterNo, npcName, frontImageUrl } = this.character;
+    const now = Date.now();
+    await this.db.saveConversation({
+      roomId: characterNo,
+      roomType: 1,
+      roomMsg,
+      roomName: npcName,
+      roomAvatar: frontImageUrl,
+      roomStatus: 1,
+      redNum: 0,
+      timestampM: now,
+      timestamp: new Date(now),
+    });
+  }
+
   // ---- sending ----
 
   /**

@@ -34,4 +34,6 @@ export interface ChatListHost {
   storeChanged(message: ChatMessage): void;
   /** Reads the conversation list again. */
   refreshConversations(): Promise<void>;
+  /** Writes this chat's conversation row, read, showing `roomMsg` and stamped now. */
+  saveReadConversation(roomMsg: string): Promise<void>;
 }

@@ -46,6 +46,7 @@ export interface ChatPicturesHost
     | 'setEntry'
     | 'storeChanged'
     | 'refreshConversations'
+    | 'saveReadConversation'
   > {
   /** Puts the user's message into the list and runs `next` in a step; false when refused while one is on its way. */
   sendUserMessage(text: string, next: () => void): boolean;
@@ -143,20 +144,8 @@ export class ChatPictures {
     host.storeChanged(placeholder);
     host.writeMessage(placeholder);
     host.setFlags({ awaitingReply: false, sending: false });
-    const now = Date.now();
-    const character = host.character;
-    void this.db
-      .saveConversation({
-        roomId: character.characterNo,
-        roomType: 1,
-        roomMsg: placeholder.roomAsk,
-        roomName: character.npcName,
-        roomAvatar: character.frontImageUrl,
-        roomStatus: 1,
-        redNum: 0,
-        timestampM: now,
-        timestamp: new Date(now),
-      })
+    void host
+      .saveReadConversation(placeholder.roomAsk)
       .then(() => host.refreshConversations())
       .catch((e) => console.error('storing the conversation failed', e));
   }

@@ -24,7 +24,7 @@ type Interval = ReturnType<typeof setInterval>;
 export interface ChatRepliesHost
   extends Pick<
     ChatListHost,
-    'character' | 'messages' | 'chatOrigin' | 'setFlags' | 'indexOfMessage' | 'writeMessage' | 'setEntry' | 'storeChanged' | 'refreshConversations'
+    'character' | 'messages' | 'chatOrigin' | 'setFlags' | 'indexOfMessage' | 'writeMessage' | 'setEntry' | 'storeChanged' | 'refreshConversations' | 'saveReadConversation'
   > {
   /** A pending character message asking `ask`, put at the front of the list and stored. */
   insertPlaceholder(roomMsg: string, ask: string): ChatMessage;
@@ -128,19 +128,7 @@ export class ChatReplies {
       host.setFlags({ awaitingReply: false });
       return;
     }
-    const now = Date.now();
-    const character = host.character;
-    await this.db.saveConversation({
-      roomId: character.characterNo,
-      roomType: 1,
-      roomMsg: reply.message,
-      roomName: character.npcName,
-      roomAvatar: character.frontImageUrl,
-      roomStatus: 1,
-      redNum: 0,
-      timestampM: now,
-      timestamp: new Date(now),
-    });
+    await host.saveReadConversation(reply.message);
     void host.refreshConversations().catch(() => {});
     const text = formatActionText(reply.message);
     placeholder.roomMsgType = ChatMessageType.text;
@@ -151,7 +139,7 @@ export class ChatReplies {
     // The row keeps the whole text; the list gets the message from the reveal, which starts at "".
     host.storeChanged(placeholder);
     this.startReveal(placeholder, placeholder.roomMsg, false);
-    reportChatMessageRecord(character.npcName, text, false, host.chatOrigin);
+    reportChatMessageRecord(host.character.npcName, text, false, host.chatOrigin);
   }
 
   /**
