@@ -58,13 +58,19 @@ const galleryViews = (page: Page) => page.getByTestId('gallery-page').locator('.
 
 /** The names of the cards of the gallery's category on screen (or its empty text), once its view has come to rest. */
 async function shownCards(page: Page): Promise<string[]> {
-  for (const panel of await galleryViews(page).getByRole('tabpanel').all()) {
-    const box = await panel.boundingBox();
-    if (!box || Math.abs(box.x) >= 10 || !(await panel.isVisible())) continue;
-    const empty = panel.getByTestId('gallery-empty');
-    return (await empty.count()) ? [await empty.innerText()] : panel.locator('.character-card-name').allInnerTexts();
-  }
-  return [];
+  // Read in one step in the page: a tab change rebuilds the panels (only the page in view and its
+  // neighbours are built), so a panel found in one call may be gone in the next.
+  return galleryViews(page).evaluate((views) => {
+    const panel = [...views.querySelectorAll<HTMLElement>('[role="tabpanel"]')].find((p) => {
+      const box = p.getBoundingClientRect();
+      // At rest on the page: a panel still sliding in does not count.
+      return Math.abs(box.x) < 0.5 && box.width > 0 && box.height > 0;
+    });
+    if (!panel) return [];
+    const empty = panel.querySelector<HTMLElement>('[data-testid="gallery-empty"]');
+    if (empty) return [empty.innerText];
+    return [...panel.querySelectorAll<HTMLElement>('.character-card-name')].map((n) => n.innerText);
+  });
 }
 
 const catalogueRequests = async (user: string) => (await serverRequests(user, 'queryAggCharacterInfoList')).counts.queryAggCharacterInfoList ?? 0;
