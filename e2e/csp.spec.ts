@@ -27,6 +27,8 @@ test('every tab, the chat with its database, the guide animation and the web pag
   await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
   // The feed's first-run guide is a vector animation.
   await expect(page.getByTestId('feed-guide').locator('svg')).toBeVisible();
+  // The guide slides the feed to peek at the next chat; the chat is used once it has come to rest.
+  await expect(page.getByTestId('feed-guide')).toHaveCount(0, { timeout: 8000 });
 
   // A chat in the feed: a message gets its reply, stored in the database worker and read back
   // after a reload.
