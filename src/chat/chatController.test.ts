@@ -8,7 +8,9 @@ import { ChatReply, ChatReplyResponse } from '@/core/models';
 import { Preferences } from '@/core/preferences';
 import { overlayState } from '@/shell/views/overlayState';
 import { ChatMessage, ChatMessageStatus, ChatMessageType, TEXT_LOADING } from './chatMessage';
-import { ChatController, FIRST_PAINT_ROWS, REPLY_EXPIRY_MS } from './chatController';
+import { ChatController } from './chatController';
+import { FIRST_PAINT_ROWS } from './chatHistory';
+import { REPLY_EXPIRY_MS } from './chatReplies';
 import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
 
 vi.mock('@/core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));

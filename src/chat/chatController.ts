@@ -31,10 +31,6 @@ import type { VoiceItemController } from './voiceItemController';
 import { ChatPromptController } from './chatPromptController';
 import { ConversationListController } from './conversationListController';
 
-export { FIRST_PAINT_ROWS } from './chatHistory';
-export { REPLY_EXPIRY_MS, TYPING_TICK_MS } from './chatReplies';
-export { isSceneLabel } from './chatPictures';
-
 /** From the user's message to the reply placeholder. */
 export const SEND_STEP_MS = 500;
 
