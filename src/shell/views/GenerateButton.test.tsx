@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable } from 'mobx';
+import { autorun, observable } from 'mobx';
 import { setTranslationTexts } from '@/core/translations';
 import { fillRandomSuggestion, GenerateButton, SurpriseChip } from './GenerateButton';
 import { TextEditor } from './textEditor';
@@ -21,6 +21,21 @@ describe('fillRandomSuggestion', () => {
     const length = observable.box(12);
     fillRandomSuggestion(list, editor, text, length, () => random);
     expect([editor.text, text.get(), length.get()]).toEqual([entry, entry, entry.length]);
+  });
+
+  it('writes its observed fields in one action, so strict mode has nothing to warn about', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const editor = new TextEditor('');
+    const text = observable.box('');
+    const length = observable.box(0);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${editor.text}|${text.get()}|${length.get()}`));
+    fillRandomSuggestion(['Luna'], editor, text, length, () => 0);
+    stop();
+    warn.mockRestore();
+    expect(warn).not.toHaveBeenCalled();
+    // One action: the observer sees the three fields change together.
+    expect(seen).toEqual(['||0', 'Luna|Luna|4']);
   });
 
   it('changes nothing with an empty list', () => {

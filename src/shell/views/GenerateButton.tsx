@@ -2,6 +2,7 @@
 // horizontal gradient from pale lavender to violet), the rounded play icon they end with, and the
 // "ai_surprise" chip that fills a text field with a random suggestion.
 import type { CSSProperties } from 'react';
+import { runInAction } from 'mobx';
 import { tr } from '@/core/translations';
 import { sp, u } from '../design';
 import { IconLabelChip } from './IconLabelChip';
@@ -97,9 +98,12 @@ export function fillRandomSuggestion(
   if (list.length === 0) return;
   const index = Math.min(list.length - 1, Math.floor(random() * list.length));
   const entry = list[index];
-  editor.setText(entry);
-  text.set(entry);
-  length.set(entry.length);
+  // One action: observers see the three fields change together, and strict mode is satisfied.
+  runInAction(() => {
+    editor.setText(entry);
+    text.set(entry);
+    length.set(entry.length);
+  });
 }
 
 /** The "ai_surprise" chip of a suggestion title; a tap runs `onTap`. */
