@@ -1,7 +1,8 @@
 // The picture tools as a user reaches them: the feature banner in the character gallery, the
 // text-to-image page with its reference photo crop, and the photo effect page with its album, in
 // the app against the stand-in server.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { bannerCard, seedPreferences } from './support/app';
 import { scriptServer, serverRequests, serverUploads } from './support/server';
 
@@ -100,6 +101,27 @@ async function zoomedFrame(page: Page): Promise<{ x: number; y: number; width: n
   await page.waitForTimeout(300);
   const [x, y, width, height] = (await editor.getAttribute('data-frame'))!.split(',').map(Number);
   return { x, y, width, height };
+}
+
+/** How far (0-255) the pixels just inside a box's left edge lie from the pixels just outside it. */
+async function edgeContrast(page: Page, box: Locator): Promise<number> {
+  const b = (await box.boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: b.x - 6, y: b.y + b.height / 2 - 2, width: 12, height: 4 }, animations: 'disabled' });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const column = (from: number, to: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = Math.round(from * info.width); x < Math.round(to * info.width); x++) {
+        const i = (y * info.width + x) * 3;
+        sum += (data[i] + data[i + 1] + data[i + 2]) / 3;
+        n++;
+      }
+    }
+    return sum / n;
+  };
+  // The left quarter lies outside the box, the right quarter inside its padding.
+  return Math.abs(column(0.75, 1) - column(0, 0.25));
 }
 
 /** The banner page in view, from the pager's scroll position. */
@@ -333,6 +355,25 @@ test.describe('picked photos in memory', () => {
 });
 
 test.describe('photo effect', () => {
+  test('a tap on Generate before the photo has opened shows its refusal where the dark page lets it be seen', async ({ page }) => {
+    await openGallery(page, freshUser());
+    await openClayPage(page);
+    // A file that never opens as a picture: the editor has no frame, as while a large photo is read.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('clay-limited-item').tap();
+    await (await chooser).setFiles([{ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.alloc(300, 7) }]);
+    await page.getByTestId('clay-cell').first().tap();
+    await expect(page.getByTestId('crop-error')).toBeVisible();
+
+    await page.getByTestId('clay-generate').tap();
+    const toast = page.getByTestId('overlay-toast');
+    await expect(toast).toHaveText('The crop rect is null.');
+    await expect(page.getByTestId('clay-crop-page')).toBeVisible();
+    // The toast's box stands out from the black page: its edge, where no letter is drawn, is not
+    // the page's black.
+    expect(await edgeContrast(page, toast.locator('> div'))).toBeGreaterThan(24);
+  });
+
   test('a picked photo, cropped, becomes a photo effect job of the crop', async ({ page }) => {
     const user = freshUser();
     await openGallery(page, user);
