@@ -264,6 +264,24 @@ test.describe('character gallery and swipe page', () => {
     expect(await events(page, 'aichat_homeshow')).toEqual([{ name: 1 }]);
   });
 
+  test('a swipe over the views while a tab jump slides them leaves the next tab tap working', async ({ page }) => {
+    await startApp(page, freshUser());
+    await galleryTab(page).tap();
+    const gallery = page.getByTestId('gallery-page');
+    const tab = (name: string) => gallery.getByRole('tab', { name, exact: true });
+    await expect(tab('Popular')).toHaveAttribute('aria-selected', 'true');
+    const views = galleryViews(page).getByTestId('tab-pages');
+    for (const [jump, next] of [['Adventure', 'Popular'], ['Mine', 'Romance']] as const) {
+      await tab(jump).tap();
+      // The finger comes down while the views still slide to the tapped category.
+      await swipe(page, views, jump === 'Mine' ? 'next' : 'previous');
+      await tab(next).tap();
+      await expect(tab(next)).toHaveAttribute('aria-selected', 'true');
+      const page_ = ['Mine', 'Popular', 'Anime', 'Romance', 'Adventure'].indexOf(next);
+      await expect.poll(() => views.evaluate((row) => row.scrollLeft / row.clientWidth)).toBe(page_);
+    }
+  });
+
   test('tabs and views follow when the background answer brings a different number of categories', async ({ page }) => {
     const user = freshUser();
     const solo = { dataClass: 'Solo', list: [{ characterNo: '90001', npcName: 'Solo One', lableStr: ' ,x, ' }] };

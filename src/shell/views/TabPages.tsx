@@ -32,8 +32,10 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
       row.scrollLeft = sign() * page * width();
     };
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
-    // True while the controller moves the pages (a tab tap, a jump): the row is not scrollable
-    // by hand then.
+    // True while the controller moves the pages (a tab tap, a jump): snapping is off then and the
+    // animation sets the offset each frame. The row stays scrollable: a row made unscrollable
+    // under a finger leaves the browser's gesture without a scroller, and it then swallows the
+    // next tap (a tab tap after a swipe during the slide did nothing).
     let driven = false;
     // True from a scroll of the browser's own (a finger, its fling or snap) until it settles.
     let swiping = false;
@@ -58,11 +60,9 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
         row.style.display = display;
       }
       row.style.scrollSnapType = 'none';
-      row.style.overflowX = 'hidden';
     };
     const handBack = () => {
       driven = false;
-      row.style.overflowX = 'auto';
       row.style.scrollSnapType = snapType;
     };
     const follow = (page: number) => {
