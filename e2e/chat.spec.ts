@@ -281,6 +281,29 @@ test.describe('chat', () => {
     });
   }
 
+  test('a reload while the reply is on its way stores no error: the reply is asked again and shows', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 4000 }]);
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, 'Still with me?');
+    await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+    const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+    await expect
+      .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => r.roomMsg), roomId))
+      .toEqual(['TextLoading', 'Still with me?']);
+    await expect.poll(async () => (await serverRequests(user, 'sendMessageToNpc')).requests.length).toBe(1);
+    // The page goes while the server still holds the answer: the browser cuts the request.
+    await page.reload();
+
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['Still with me?']);
+    const texts = await settledTexts(page);
+    expect(texts.map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['character:synopsis', 'character:text', 'user:text', 'character:text']);
+    expect(texts[3]).not.toContain('went wrong');
+    const asked = (await serverRequests(user, 'sendMessageToNpc')).requests.map((r) => r.fields?.message);
+    expect(asked).toEqual(['Still with me?', 'Still with me?']);
+  });
+
   test('tapping beside the bubbles hides the character picture gap; tapping a bubble does not', async ({ page }) => {
     const user = newUser();
     await openChat(page, user);

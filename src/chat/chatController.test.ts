@@ -401,6 +401,42 @@ describe('sending', () => {
   });
 
   it.each([
+    ['no answer', [null]],
+    ['code 19 and a new login that fails', [answer(19)]],
+  ])('a reply whose failure (%s) comes after the page went shows and writes nothing; the chat opened again asks once more', async (_name, answers) => {
+    const replies: Array<(v: ChatReplyResponse | null) => void> = [];
+    send.mockImplementation(() => new Promise((r) => replies.push(r)));
+    login.mockResolvedValue(false);
+    kit.tasks.setOpenChatId('someone-else');
+    const chat = await openQuiet();
+    chat.sendText('q');
+    await vi.advanceTimersByTimeAsync(500);
+    const placeholder = chat.messages[0];
+    // A reload: the page goes, then the browser cuts the request.
+    kit.appState.moveTo('detached');
+    for (const a of answers) {
+      replies.shift()!(a);
+      await settle();
+    }
+    expect(overlayState.overlayToast).toBeNull();
+    expect([placeholder.roomMsg, placeholder.roomStatus]).toEqual([TEXT_LOADING, ChatMessageStatus.pending]);
+    const stored = await kit.db.findUserMessage(placeholder.uuid);
+    expect([stored?.roomMsg, stored?.roomStatus]).toEqual([TEXT_LOADING, ChatMessageStatus.pending]);
+    expect(await kit.db.loadConversations()).toEqual([]);
+    expect(kit.tasks.ownsPlaceholder(placeholder.uuid)).toBe(false);
+
+    // The next run opens the chat: the placeholder is asked for again, once.
+    kit.registry.delete(ChatController, 'c1');
+    kit.appState.moveTo('resumed');
+    send.mockReset();
+    send.mockResolvedValue(answer(0, 'here'));
+    await openQuiet();
+    await settle();
+    expect(send).toHaveBeenCalledExactlyOnceWith('c1', 'q');
+    expect((await kit.db.findUserMessage(placeholder.uuid))?.roomMsg).toBe('here');
+  });
+
+  it.each([
     ['its reveal ends', async (_chat: ChatController) => vi.advanceTimersByTimeAsync(1000)],
     ['the page is destroyed during it', async (chat: ChatController) => chat.stopRevealOnDestroy()],
   ])('the greeting keeps the guard of a message sent during its reveal when %s', async (_name, end) => {
