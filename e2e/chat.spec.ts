@@ -281,6 +281,64 @@ test.describe('chat', () => {
     });
   }
 
+  test('a reload while the reply is on its way stores no error: the reply is asked again and shows', async ({ page }) => {
+    const user = newUser();
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 4000 }]);
+    await openChat(page, user);
+    await expect(messages(page).first()).toBeVisible();
+    await sendText(page, 'Still with me?');
+    await expect(page.locator('[data-kind="pending"]')).toBeVisible();
+    const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+    await expect
+      .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => r.roomMsg), roomId))
+      .toEqual(['TextLoading', 'Still with me?']);
+    await expect.poll(async () => (await serverRequests(user, 'sendMessageToNpc')).requests.length).toBe(1);
+    // The page goes while the server still holds the answer: the browser cuts the request.
+    await page.reload();
+
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['Still with me?']);
+    const texts = await settledTexts(page);
+    expect(texts.map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['character:synopsis', 'character:text', 'user:text', 'character:text']);
+    expect(texts[3]).not.toContain('went wrong');
+    const asked = (await serverRequests(user, 'sendMessageToNpc')).requests.map((r) => r.fields?.message);
+    expect(asked).toEqual(['Still with me?', 'Still with me?']);
+  });
+
+  for (const kind of ['message', 'picture'] as const) {
+    test(`a ${kind} sent just before a reload is still settled: ${kind === 'message' ? 'its reply is asked for and shows' : 'it comes back locked'}`, async ({ page }) => {
+      const user = newUser();
+      await page.clock.install();
+      await openChat(page, user);
+      await expect(messages(page).first()).toBeVisible();
+      await settledTexts(page);
+      if (kind === 'picture') await page.getByRole('button', { name: 'pictures' }).tap();
+      // The clock stands still, so the page goes within the 500 ms before the placeholder shows.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await sendText(page, 'Quick one');
+      await expect(page.locator('[data-sender="user"]')).toHaveText(['Quick one']);
+      await expect(page.locator('[data-kind="pending"]')).toHaveCount(0);
+      const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
+      await expect
+        .poll(() => page.evaluate(async (id) => (await window.chatTestDatabase!.loadRoomMessages(id)).map((r) => r.roomMsg), roomId))
+        .toContain('Quick one');
+      await page.reload();
+      await page.clock.resume();
+
+      await expect(page.locator('[data-sender="user"]')).toHaveText(['Quick one']);
+      if (kind === 'message') {
+        const texts = await settledTexts(page);
+        expect(texts.map((t) => t.split(':').slice(0, 2).join(':'))).toEqual(['character:synopsis', 'character:text', 'user:text', 'character:text']);
+        expect(texts[3]).not.toContain('went wrong');
+        const asked = (await serverRequests(user, 'sendMessageToNpc')).requests.map((r) => r.fields?.message);
+        expect(asked).toEqual(['Quick one']);
+      } else {
+        await expect(page.getByTestId('chat-image')).toHaveAttribute('data-state', 'locked');
+        await expect(page.getByTestId('chat-image')).toContainText('Tap to see the picture');
+        expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
+      }
+    });
+  }
+
   test('tapping beside the bubbles hides the character picture gap; tapping a bubble does not', async ({ page }) => {
     const user = newUser();
     await openChat(page, user);

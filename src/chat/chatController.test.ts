@@ -310,6 +310,42 @@ describe('sending', () => {
     ]);
   });
 
+  it.each([
+    ['a message', false, TEXT_LOADING],
+    ['a picture', true, 'PhotoLoading'],
+  ])('%s: the placeholder is stored with it, listed by its step, and a history read between the two neither asks for it nor lists it twice', async (_name, pictureMode, roomMsg) => {
+    send.mockReturnValue(new Promise(() => {}));
+    const chat = await openQuiet();
+    const sentAt = Date.now();
+    chat.sendFromInput('q', pictureMode);
+    await settle();
+    const stored = async () =>
+      (await kit.db.loadRoomMessages('c1')).map((r) => [r.roomType, r.roomMsgType, r.roomStatus, r.roomMsg, r.timestampM - sentAt]);
+    expect(await stored()).toEqual([
+      [1, ChatMessageType.pending, 0, roomMsg, 1],
+      [0, ChatMessageType.text, 1, 'q', 0],
+    ]);
+    expect(texts(kit)).toEqual(['0:0:q', '1:8:Ana likes tea']);
+
+    // The page is created again within the step: the history lists the placeholder as this run's own.
+    await vi.advanceTimersByTimeAsync(200);
+    await chat.loadChatHistory();
+    await settle();
+    const listed = [`1:2:${roomMsg}`, '0:0:q', '1:8:Ana likes tea'];
+    expect(texts(kit)).toEqual(listed);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(texts(kit)).toEqual(listed);
+    // The step stamps it anew.
+    expect((await stored())[0]).toEqual([1, ChatMessageType.pending, 0, roomMsg, 500]);
+    expect(send.mock.calls).toEqual(pictureMode ? [] : [['c1', 'q']]);
+    if (pictureMode) {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(texts(kit)[0]).toBe('1:1:PhotoLoading');
+      expect(chat.awaitingReply).toBe(false);
+    }
+  });
+
   it('a 4-letter reply is complete on the 5th tick and frees sending on the 6th', async () => {
     send.mockResolvedValue(answer(0, 'abcd'));
     const chat = await openQuiet();
@@ -401,6 +437,42 @@ describe('sending', () => {
   });
 
   it.each([
+    ['no answer', [null]],
+    ['code 19 and a new login that fails', [answer(19)]],
+  ])('a reply whose failure (%s) comes after the page went shows and writes nothing; the chat opened again asks once more', async (_name, answers) => {
+    const replies: Array<(v: ChatReplyResponse | null) => void> = [];
+    send.mockImplementation(() => new Promise((r) => replies.push(r)));
+    login.mockResolvedValue(false);
+    kit.tasks.setOpenChatId('someone-else');
+    const chat = await openQuiet();
+    chat.sendText('q');
+    await vi.advanceTimersByTimeAsync(500);
+    const placeholder = chat.messages[0];
+    // A reload: the page goes, then the browser cuts the request.
+    kit.appState.moveTo('detached');
+    for (const a of answers) {
+      replies.shift()!(a);
+      await settle();
+    }
+    expect(overlayState.overlayToast).toBeNull();
+    expect([placeholder.roomMsg, placeholder.roomStatus]).toEqual([TEXT_LOADING, ChatMessageStatus.pending]);
+    const stored = await kit.db.findUserMessage(placeholder.uuid);
+    expect([stored?.roomMsg, stored?.roomStatus]).toEqual([TEXT_LOADING, ChatMessageStatus.pending]);
+    expect(await kit.db.loadConversations()).toEqual([]);
+    expect(kit.tasks.ownsPlaceholder(placeholder.uuid)).toBe(false);
+
+    // The next run opens the chat: the placeholder is asked for again, once.
+    kit.registry.delete(ChatController, 'c1');
+    kit.appState.moveTo('resumed');
+    send.mockReset();
+    send.mockResolvedValue(answer(0, 'here'));
+    await openQuiet();
+    await settle();
+    expect(send).toHaveBeenCalledExactlyOnceWith('c1', 'q');
+    expect((await kit.db.findUserMessage(placeholder.uuid))?.roomMsg).toBe('here');
+  });
+
+  it.each([
     ['its reveal ends', async (_chat: ChatController) => vi.advanceTimersByTimeAsync(1000)],
     ['the page is destroyed during it', async (chat: ChatController) => chat.stopRevealOnDestroy()],
   ])('the greeting keeps the guard of a message sent during its reveal when %s', async (_name, end) => {
@@ -460,16 +532,18 @@ describe('after an account deletion', () => {
     expect(chat.messages.map((m) => m.roomMsg)).not.toContain('too late');
   });
 
-  it('a chat it closes within the send step stores no placeholder and asks for no reply', async () => {
+  it('a chat it closes within the send step writes nothing more and asks for no reply', async () => {
     const chat = kit.openChat(character({ feedSlot: '1' }));
     await chat.loadChatHistory();
     chat.sendText('q');
     await vi.advanceTimersByTimeAsync(100);
+    const rows = async () => (await kit.db.loadRoomMessages('c1')).map((r) => [r.roomMsg, r.roomStatus, r.timestampM]);
+    const before = await rows();
     endAccountSession();
     kit.registry.deleteAll();
     await settle();
     expect(send).not.toHaveBeenCalled();
-    expect((await kit.db.loadRoomMessages('c1')).map((r) => r.roomMsg)).toEqual(['q']);
+    expect(await rows()).toEqual(before);
   });
 });
 

@@ -20,7 +20,7 @@ import { DatabaseManager } from '@/db';
 import type { ChatDatabase, ChatFirstSound } from '@/db';
 import { keyboard, type KeyboardService } from '@/platform/keyboard';
 import { ImageTaskController } from '@/imaging/imageTaskController';
-import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, type ChatMessageRow } from './chatMessage';
+import { ChatMessage, ChatMessageStatus, ChatMessageType, ChatSender, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
 import type { ChatFlags } from './chatHost';
 import { ChatHistory, type ChatHistoryHost } from './chatHistory';
 import { ChatReplies, type ChatRepliesHost } from './chatReplies';
@@ -38,6 +38,11 @@ type Timeout = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
 /** The two steps of a send: the reply (or picture) placeholder, and a picture's next state. */
 type StepKind = 'send' | 'photo';
+/** A step waiting for its timer, and the end of the hold it keeps on its placeholder. */
+interface PendingStep {
+  run(): void;
+  release(): void;
+}
 
 export interface ChatControllerOptions {
   registry?: ServiceRegistry;
@@ -68,8 +73,8 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
   readonly random: () => number;
 
   /** What `sendTimer` and `photoTimer` will do; a chat that closes first does it at once. */
-  private sendStep: (() => void) | null = null;
-  private photoStep: (() => void) | null = null;
+  private sendStep: PendingStep | null = null;
+  private photoStep: PendingStep | null = null;
   private readonly registry: ServiceRegistry;
   private readonly database: () => ChatDatabase;
   private readonly keyboardService: KeyboardService | undefined;
@@ -318,15 +323,17 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
 
   /** Sends the text as a chat message; false when refused while a message is on its way. */
   sendText(text: string): boolean {
-    return this.sendUserMessage(text, () => this.replies.addReplyPlaceholder(text));
+    return this.sendUserMessage(text, TEXT_LOADING, (placeholder) => this.replies.addReplyPlaceholder(placeholder));
   }
 
   /**
-   * Puts the user's message at the front of the list and stores it; `next` (the placeholder of
-   * what it asks for) follows in a step. Refused with a toast while a message is on its way;
-   * gives whether the message was taken.
+   * Puts the user's message at the front of the list and stores it, and with it the placeholder
+   * (`roomMsg`) of what it asks for, stored at once so that a send cut by the app going away
+   * still leaves something that settles it; `next` shows the placeholder and goes on, in a step.
+   * Until then the placeholder counts as owned by this run. Refused with a toast while a message
+   * is on its way; gives whether the message was taken.
    */
-  sendUserMessage(text: string, next: () => void): boolean {
+  sendUserMessage(text: string, roomMsg: string, next: (placeholder: ChatMessage) => void): boolean {
     if (this.awaitingReply || this.sending) {
       showOverlayToast(tr('please_wait_the_replay'));
       return false;
@@ -340,19 +347,32 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
       roomAsk: '',
       fullText: text,
     });
+    // A millisecond later, so the placeholder's row sorts after the message's.
+    const placeholder = this.newPlaceholder(roomMsg, text, message.timestampM + 1);
     this.insertNewest(message);
     this.storeNew(message);
-    this.scheduleStep('send', next);
+    this.storeNew(placeholder);
+    this.scheduleStep('send', () => next(placeholder), placeholder);
     return true;
   }
 
-  /** Runs `step` after the 500 ms of a send or picture step (on `sendTimer` or `photoTimer`). */
-  scheduleStep(kind: StepKind, step: () => void): void {
+  /**
+   * Runs `step` after the 500 ms of a send or picture step (on `sendTimer` or `photoTimer`). The
+   * placeholder `owned`, if given, counts as owned by this run until the step has run, so a
+   * history read meanwhile leaves it to the step.
+   */
+  scheduleStep(kind: StepKind, step: () => void, owned?: ChatMessage): void {
+    let release = () => {};
+    if (owned) {
+      const ran = new Promise<void>((resolve) => (release = resolve));
+      void this.imageTaskController.ownPlaceholder(owned.uuid, () => ran);
+    }
+    const pending: PendingStep = { run: step, release };
     if (kind === 'send') {
-      this.sendStep = step;
+      this.sendStep = pending;
       this.sendTimer = setTimeout(() => this.runStep('send'), SEND_STEP_MS);
     } else {
-      this.photoStep = step;
+      this.photoStep = pending;
       this.photoTimer = setTimeout(() => this.runStep('photo'), SEND_STEP_MS);
     }
   }
@@ -368,23 +388,46 @@ export class ChatController extends Controller implements ChatHistoryHost, ChatR
       this.photoTimer = null;
       this.photoStep = null;
     }
-    // Not after an account deletion: its stores are wiped and nothing of the old account is written.
-    if (!this.accountSession.ended) step?.();
+    try {
+      // Not after an account deletion: its stores are wiped and nothing of the old account is written.
+      if (!this.accountSession.ended) step?.run();
+    } finally {
+      step?.release();
+    }
   }
 
-  /** A pending character message asking `ask`, put at the front of the list and stored. */
-  insertPlaceholder(roomMsg: string, ask: string): ChatMessage {
-    const placeholder = ChatMessage.create({
+  /** A pending character message asking `ask`, made at `at` (now by default); not yet listed or stored. */
+  private newPlaceholder(roomMsg: string, ask: string, at = Date.now()): ChatMessage {
+    return ChatMessage.create({
       roomType: ChatSender.character,
       roomMsgType: ChatMessageType.pending,
       roomId: this.character.characterNo,
       roomMsg,
       roomAsk: ask,
       roomStatus: ChatMessageStatus.pending,
+      timestampM: at,
+      timestamp: new Date(at),
     });
+  }
+
+  /** A pending character message asking `ask`, put at the front of the list and stored. */
+  insertPlaceholder(roomMsg: string, ask: string): ChatMessage {
+    const placeholder = this.newPlaceholder(roomMsg, ask);
     this.insertNewest(placeholder);
     this.storeNew(placeholder);
     return placeholder;
+  }
+
+  /**
+   * The step of a send shows its stored placeholder: stamped now and its row replaced, in place
+   * of the entry of its uuid (a history read meanwhile may have listed it), else at the front.
+   */
+  showPlaceholder(placeholder: ChatMessage): void {
+    placeholder.touch();
+    this.storeChanged(placeholder);
+    const index = this.indexOfMessage(placeholder);
+    if (index >= 0) this.setEntry(index, placeholder);
+    else this.insertNewest(placeholder);
   }
 
   // ---- the reply ----

@@ -48,12 +48,20 @@ export interface ChatPicturesHost
     | 'refreshConversations'
     | 'saveReadConversation'
   > {
-  /** Puts the user's message into the list and runs `next` in a step; false when refused while one is on its way. */
-  sendUserMessage(text: string, next: () => void): boolean;
+  /**
+   * Puts the user's message into the list and stores it with its placeholder (`roomMsg`), which
+   * `next` gets in a step; false when refused while one is on its way.
+   */
+  sendUserMessage(text: string, roomMsg: string, next: (placeholder: ChatMessage) => void): boolean;
   /** A pending character message asking `ask`, put at the front of the list and stored. */
   insertPlaceholder(roomMsg: string, ask: string): ChatMessage;
-  /** Runs `step` after the 500 ms of a picture step (at once when the chat closes first). */
-  scheduleStep(kind: 'photo', step: () => void): void;
+  /** Brings the stored placeholder of a send into the list, stamped now. */
+  showPlaceholder(placeholder: ChatMessage): void;
+  /**
+   * Runs `step` after the 500 ms of a picture step (at once when the chat closes first); the
+   * placeholder `owned` counts as owned by this run until then.
+   */
+  scheduleStep(kind: 'photo', step: () => void, owned: ChatMessage): void;
 }
 
 /** The picture-job controller, as the chat's pictures use it. */
@@ -85,7 +93,7 @@ export class ChatPictures {
 
   /** A picture asked for by text: the user's message, a placeholder, then a locked picture; false when refused. */
   requestPhotoByText(text: string): boolean {
-    return this.host.sendUserMessage(text, () => this.addPhotoPlaceholder(text));
+    return this.host.sendUserMessage(text, PHOTO_LOADING, (placeholder) => this.addPhotoPlaceholder(placeholder));
   }
 
   /** A scene picture: a placeholder, then at once a generating picture and its request. */
@@ -97,8 +105,8 @@ export class ChatPictures {
     }
     reportEvent('aichat_image_record', { msg: labelNo, origin: host.chatOrigin });
     host.setFlags({ sending: true, awaitingReply: true });
-    const placeholder = this.newPhotoPlaceholder(labelNo);
-    this.schedulePhotoStep(placeholder, () => this.startScenePhoto(placeholder));
+    const placeholder = this.host.insertPlaceholder(PHOTO_LOADING, labelNo);
+    this.host.scheduleStep('photo', () => this.startScenePhoto(placeholder), placeholder);
   }
 
   /** Opens the scene picker; a chosen scene is asked for. */
@@ -113,27 +121,10 @@ export class ChatPictures {
     if (picked && typeof picked.labelNo === 'string') this.requestScenePhoto(picked.labelNo);
   }
 
-  private newPhotoPlaceholder(ask: string): ChatMessage {
-    return this.host.insertPlaceholder(PHOTO_LOADING, ask);
-  }
-
-  /** Runs a picture step in 500 ms; its placeholder counts as owned by this run until then. */
-  private schedulePhotoStep(placeholder: ChatMessage, step: () => void): void {
-    let ran!: () => void;
-    const done = new Promise<void>((resolve) => (ran = resolve));
-    void this.tasks.ownPlaceholder(placeholder.uuid, () => done);
-    this.host.scheduleStep('photo', () => {
-      try {
-        step();
-      } finally {
-        ran();
-      }
-    });
-  }
-
-  private addPhotoPlaceholder(text: string): void {
-    const placeholder = this.newPhotoPlaceholder(text);
-    this.schedulePhotoStep(placeholder, () => this.lockPhotoPlaceholder(placeholder));
+  /** The step of a picture asked for by text: its placeholder is shown, and locked 500 ms later. */
+  private addPhotoPlaceholder(placeholder: ChatMessage): void {
+    this.host.showPlaceholder(placeholder);
+    this.host.scheduleStep('photo', () => this.lockPhotoPlaceholder(placeholder), placeholder);
   }
 
   /** The placeholder becomes a locked picture; its job starts only when the user taps it. */

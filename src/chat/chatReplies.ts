@@ -9,7 +9,7 @@ import type { ChatReply } from '@/core/models';
 import type { ChatDatabase } from '@/db';
 import type { ImageTaskController } from '@/imaging/imageTaskController';
 import { formatActionText } from './actionText';
-import { ChatMessage, ChatMessageStatus, ChatMessageType, TEXT_LOADING, type ChatMessageRow } from './chatMessage';
+import { ChatMessage, ChatMessageStatus, ChatMessageType, type ChatMessageRow } from './chatMessage';
 import type { ChatListHost } from './chatHost';
 
 /** How long a pending reply found on reload may still be answered. */
@@ -26,8 +26,8 @@ export interface ChatRepliesHost
     ChatListHost,
     'character' | 'messages' | 'chatOrigin' | 'setFlags' | 'indexOfMessage' | 'writeMessage' | 'setEntry' | 'storeChanged' | 'refreshConversations' | 'saveReadConversation'
   > {
-  /** A pending character message asking `ask`, put at the front of the list and stored. */
-  insertPlaceholder(roomMsg: string, ask: string): ChatMessage;
+  /** Brings the stored placeholder of a send into the list, stamped now. */
+  showPlaceholder(placeholder: ChatMessage): void;
 }
 
 export interface ChatRepliesParts {
@@ -58,9 +58,9 @@ export class ChatReplies {
     return this.parts.database();
   }
 
-  /** The reply placeholder of a sent message: shown, stored, and its reply asked for. */
-  addReplyPlaceholder(ask: string): void {
-    const placeholder = this.host.insertPlaceholder(TEXT_LOADING, ask);
+  /** The step of a sent message: its reply placeholder is shown, and the reply asked for. */
+  addReplyPlaceholder(placeholder: ChatMessage): void {
+    this.host.showPlaceholder(placeholder);
     this.host.setFlags({ sending: false });
     this.requestReply(placeholder);
   }

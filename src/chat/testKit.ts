@@ -8,6 +8,7 @@ import { CharacterInfo } from '@/core/models';
 import { installMemoryStores } from '@/test/prefs';
 import { AudioPlayError, type AudioPlayer, type AudioPlayerState, type PlayFailure } from '@/platform/audioPlayer';
 import type { KeyboardInfo, KeyboardService } from '@/platform/keyboard';
+import { AppStateTracker } from '@/platform/appState';
 import { MemoryFileSystem } from '@/platform/directories';
 import type { FileDownloader } from '@/platform/fileDownload';
 import { DownloadCache } from '@/core/downloadCache';
@@ -142,6 +143,8 @@ export interface ChatKit {
   files: MemoryFileSystem;
   downloader: FakeDownloader;
   downloads: DownloadCache;
+  /** The app's lifecycle states as the picture-job controller hears them. */
+  appState: AppStateTracker;
   /** Makes and registers the chat controller of a character, as the chat page does. */
   openChat(c?: CharacterInfo): ChatController;
 }
@@ -158,7 +161,9 @@ export async function createChatKit(options: { gallery?: GalleryUpdates; charact
   const files = new MemoryFileSystem();
   const downloader = new FakeDownloader();
   const downloads = new DownloadCache({ files: () => files, downloader: () => downloader });
+  const appState = new AppStateTracker();
   const tasks = new ImageTaskController({
+    appState,
     chats: createChatLink(registry),
     database: () => db,
     player,
@@ -181,6 +186,7 @@ export async function createChatKit(options: { gallery?: GalleryUpdates; charact
     files,
     downloader,
     downloads,
+    appState,
     openChat: (c = character()) =>
       registry.put(new ChatController(c, { registry, database: () => db, keyboard, downloads, random: () => 0.5 }), {
         tag: c.characterNo,

@@ -37,7 +37,12 @@ export interface ChatRequestsHost {
   openChatId(): string;
   /** (Re)starts the poller, which settles the jobs a picture request stored. */
   startPolling(): Promise<void>;
+  /** True once the page has gone for good (the app is detached): nothing it shows is seen again. */
+  pageGone(): boolean;
 }
+
+/** What `fetchReply` gives for a request that failed after the page had gone. */
+const CUT_BY_PAGE_GOING = Symbol('cut by the page going');
 
 export class ChatRequests {
   /** Placeholder message uuids that a request of this run will settle, with how many such requests run. */
@@ -208,6 +213,9 @@ export class ChatRequests {
   requestChatReply(character: CharacterInfo, placeholder: ChatMessageRecord): Promise<void> {
     return this.ownPlaceholder(placeholder.uuid, async () => {
       const reply = await this.fetchReply(character.characterNo, placeholder.roomAsk);
+      // The browser cut the request as the page went (a reload): nothing is shown or written, so
+      // the placeholder stays pending, and the next run asks for it again when its chat opens.
+      if (reply === CUT_BY_PAGE_GOING) return;
       const chat = this.host.chats.openChat(character.characterNo);
       // The placeholder stays owned until its row has been rewritten, so a history read meanwhile
       // never takes it for one left without an answer.
@@ -228,12 +236,18 @@ export class ChatRequests {
     });
   }
 
-  /** The reply, or null after showing what went wrong. Result code 19 logs in again and asks once more. */
-  private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null> {
+  /**
+   * The reply, or null after showing what went wrong. Result code 19 logs in again and asks once
+   * more. A failure that arrives once the page has gone is the request cut by its going, not an
+   * answer: it shows nothing and gives `CUT_BY_PAGE_GOING`.
+   */
+  private async fetchReply(characterNo: string, message: string): Promise<ChatReply | null | typeof CUT_BY_PAGE_GOING> {
+    const gone = () => this.host.pageGone();
     // A reply that an account deletion overtakes is dropped here.
-    const answer = await askRenewingLogin(() => this.session.guard(sendMessageToNpc(characterNo, message)), 'chat reply');
+    const answer = await askRenewingLogin(() => this.session.guard(sendMessageToNpc(characterNo, message)), 'chat reply', { quiet: gone });
+    if (answer !== LOGIN_FAILED && answer?.code === 0) return answer.data ?? null;
+    if (gone()) return CUT_BY_PAGE_GOING;
     if (answer === LOGIN_FAILED) return null;
-    if (answer && answer.code === 0) return answer.data ?? null;
     if (answer?.code === 16) return null;
     showOverlayToast(tr(answer?.code === 21 ? 'no_sex' : 'net_work_error'));
     return null;

@@ -10,6 +10,7 @@ import type { CharacterInfo, ChatReply } from '@/core/models';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase } from '@/db';
 import type { AudioPlayer } from '@/platform/audioPlayer';
+import { appStateSource, type AppStateSource } from '@/platform/appState';
 import { noChats, type ChatLink, type ChatMessageRecord } from './chatLink';
 import { ChatRequests } from './chatRequests';
 import { PictureJobPoller, type GalleryUpdates } from './pictureJobPoller';
@@ -28,6 +29,8 @@ export interface ImageTaskControllerOptions {
   chats?: ChatLink;
   /** The chat database. */
   database?: () => ChatDatabase;
+  /** The app's lifecycle states (tests pass their own). */
+  appState?: AppStateSource;
 }
 
 export class ImageTaskController extends Controller {
@@ -51,6 +54,8 @@ export class ImageTaskController extends Controller {
     const chats = options.chats ?? noChats;
     const database = options.database ?? (() => DatabaseManager.instance.database);
     const session = this.accountSession;
+    // Taken now, so that it has heard the page go by the time a request fails.
+    const appState = options.appState ?? appStateSource();
     this.poller = new PictureJobPoller({
       session,
       database,
@@ -65,6 +70,7 @@ export class ImageTaskController extends Controller {
       allCharacters,
       openChatId: () => this.openChatId,
       startPolling: () => this.startTaskPolling(),
+      pageGone: () => appState.state === 'detached',
     });
     makeObservable<ImageTaskController, 'setCounts'>(this, {
       openChatId: observable,

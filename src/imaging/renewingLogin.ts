@@ -17,14 +17,20 @@ async function askOnce<T>(ask: () => Promise<T | null>, what: string): Promise<T
   }
 }
 
+export interface RenewingLoginOptions {
+  /** True when a failed new login is to end without its toast (the page has gone meanwhile). */
+  quiet?: () => boolean;
+}
+
 /**
  * Sends a request; an answer with result code 19 (an expired login) logs in again under the black
  * loading mask and sends it once more, and that answer counts whatever its code. A failed new
- * login shows `net_work_error` and gives `LOGIN_FAILED`.
+ * login shows `net_work_error` (unless `quiet` says otherwise) and gives `LOGIN_FAILED`.
  */
 export async function askRenewingLogin<T extends { code: number }>(
   ask: () => Promise<T | null>,
   what: string,
+  options: RenewingLoginOptions = {},
 ): Promise<T | null | typeof LOGIN_FAILED> {
   const first = await askOnce(ask, what);
   if (first?.code !== 19) return first;
@@ -38,7 +44,7 @@ export async function askRenewingLogin<T extends { code: number }>(
     dismissLoading();
   }
   if (!loggedIn) {
-    showOverlayToast(tr('net_work_error'));
+    if (!options.quiet?.()) showOverlayToast(tr('net_work_error'));
     return LOGIN_FAILED;
   }
   return askOnce(ask, what);
