@@ -8,6 +8,8 @@ import { webAttribution } from '@/platform/attributionSdk';
 import { installMemoryStores } from '@/test/prefs';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
+import { AppStateTracker } from '@/platform/appState';
+import { endAccountSession } from '@/core/accountSession';
 import { LaunchSequence, OnboardingState } from './startupRequests';
 
 const api = vi.hoisted(() => ({
@@ -65,17 +67,72 @@ beforeEach(async () => {
 afterEach(() => subscription.cancel());
 
 describe('launch requests', () => {
-  it('go to the main page at once when the login fails, sending nothing else', async () => {
+  it('go to the main page at once when the login fails, with the stored chats but no other request', async () => {
     api.login.mockResolvedValue(false);
     const { app, asController } = fakeApp();
-    await new LaunchSequence(asController).runLaunchRequests();
+    await new LaunchSequence(asController, { appState: new AppStateTracker() }).runLaunchRequests();
     await settle();
     expect(api.login).toHaveBeenCalledWith(true);
     expect(pages).toEqual([2]);
+    expect(app.reloadConversations).toHaveBeenCalledTimes(1);
     expect(api.appConfig).not.toHaveBeenCalled();
     expect(app.requestHomeData).not.toHaveBeenCalled();
-    expect(app.reloadConversations).not.toHaveBeenCalled();
     expect(app.reloadMyImages).not.toHaveBeenCalled();
+  });
+
+  describe('after a failed login', () => {
+    async function failedLaunch() {
+      api.login.mockResolvedValue(false);
+      api.appConfig.mockResolvedValue('');
+      const appState = new AppStateTracker();
+      const { app, asController, home } = fakeApp();
+      home.resolve();
+      await new LaunchSequence(asController, { appState }).runLaunchRequests();
+      await settle();
+      api.login.mockClear();
+      app.reloadConversations.mockClear();
+      const comeBack = async () => {
+        appState.moveTo('paused');
+        appState.moveTo('resumed');
+        await settle();
+      };
+      return { app, appState, comeBack };
+    }
+
+    it('log in again each time the app comes back, one attempt at a time, until one succeeds', async () => {
+      const { app, appState, comeBack } = await failedLaunch();
+      await comeBack();
+      expect(api.login.mock.calls).toEqual([[true]]);
+      expect(app.requestHomeData).not.toHaveBeenCalled();
+
+      const slow = deferred<boolean>();
+      api.login.mockReturnValueOnce(slow.promise);
+      await comeBack();
+      await comeBack();
+      expect(api.login).toHaveBeenCalledTimes(2);
+      slow.resolve(true);
+      await settle();
+      expect(api.appConfig).toHaveBeenCalledTimes(1);
+      expect(app.requestHomeData).toHaveBeenCalledTimes(1);
+      expect(app.reloadConversations).toHaveBeenCalledTimes(1);
+      expect(app.reloadMyImages).toHaveBeenCalledTimes(1);
+      // No second main page, and no more logins.
+      expect(pages).toEqual([2]);
+      await comeBack();
+      appState.moveTo('inactive');
+      appState.moveTo('resumed');
+      await settle();
+      expect(api.login).toHaveBeenCalledTimes(2);
+    });
+
+    it('stop when the account is deleted', async () => {
+      const { app, comeBack } = await failedLaunch();
+      endAccountSession();
+      api.login.mockResolvedValue(true);
+      await comeBack();
+      expect(api.login).not.toHaveBeenCalled();
+      expect(app.requestHomeData).not.toHaveBeenCalled();
+    });
   });
 
   it('treat a login that throws as failed', async () => {
