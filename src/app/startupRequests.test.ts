@@ -5,7 +5,7 @@ import { setTranslationTexts } from '@/core/translations';
 import { attributionService } from '@/core/attribution/attributionService';
 import { clearRecordedReportCalls, recordedReportCalls } from '@/platform/reportChannel';
 import { webAttribution } from '@/platform/attributionSdk';
-import { installMemoryStores } from '@/test/prefs';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
 import { AppStateTracker } from '@/platform/appState';
@@ -49,10 +49,11 @@ const events = () =>
 
 let pages: number[];
 let subscription: Subscription;
+let stores: MemoryStores;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
-  await installMemoryStores();
+  stores = await installMemoryStores();
   setTranslationTexts({ net_work_error: 'Network error' });
   resetOverlays();
   clearRecordedReportCalls();
@@ -215,6 +216,14 @@ describe('onboarding', () => {
   });
 
   it('runs at once when the result is already known, and a failed login lets continue retry', async () => {
+    // Onboarding after an account deletion: its marker stays until this run is stored as started.
+    await stores.durable.write('account_deletion', { attributionJson: '{}' });
+    let firstStartStoredAtRemoval: unknown;
+    const remove = stores.durable.remove.bind(stores.durable);
+    vi.spyOn(stores.durable, 'remove').mockImplementation((key) => {
+      firstStartStoredAtRemoval = stores.prefs.values.get('NotFirstStartKey');
+      return remove(key);
+    });
     attributionService().conversionKnown = true;
     const { state, home } = onboarding();
     await state.onContinueTap();
@@ -223,6 +232,7 @@ describe('onboarding', () => {
     expect(overlayState.loading).toBeNull();
     expect(overlayState.overlayToast?.text).toBe('Network error');
     expect(Preferences.getBool('NotFirstStartKey')).toBe(false);
+    expect(stores.durable.records.has('account_deletion')).toBe(true);
 
     api.login.mockResolvedValue(true);
     api.appConfig.mockResolvedValue(null);
@@ -235,6 +245,8 @@ describe('onboarding', () => {
     expect(sent.filter((e) => e.startsWith('onboarding_click'))).toHaveLength(2);
     expect(sent.filter((e) => e === 'register')).toHaveLength(1);
     expect(sent.filter((e) => e === 'userlogin')).toHaveLength(1);
+    expect(stores.durable.records.has('account_deletion')).toBe(false);
+    expect(firstStartStoredAtRemoval).toBe(true);
   });
 
   it('ignores the attribution event before continue was pressed and after onboarding finished', async () => {

@@ -16,6 +16,7 @@ import { requestTrackingAuthorization } from '@/platform/permissions';
 import { appStateSource, type AppStateSource } from '@/platform/appState';
 import { currentAccountSession, type AccountSession } from '@/core/accountSession';
 import type { AppController } from './appController';
+import { removeDeletionMarker } from './accountWipe';
 import { MAIN_TAB_PAGE } from './rootState';
 
 export const NOT_FIRST_START_KEY = 'NotFirstStartKey';
@@ -248,7 +249,8 @@ export class OnboardingState {
 
   finishOnboardingStep(): void {
     if (this.pendingLaunchRequests >= 1) return;
-    void Promise.resolve(Preferences.setBool(NOT_FIRST_START_KEY, true)).catch((error) => console.error(error));
+    // Once the new run is stored as started, an account deletion before it is over: its marker goes.
+    void Promise.resolve(Preferences.setBool(NOT_FIRST_START_KEY, true)).then(removeDeletionMarker, (error: unknown) => console.error(error));
     dismissLoading();
     showMainPage();
   }
