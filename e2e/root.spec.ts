@@ -164,6 +164,14 @@ test('a later start whose login fails goes straight to the main page and sends n
   expect(counts).toEqual({ quietLogin: 1 });
 });
 
+/** The app loses the focus and gets it back, as when the user switches away and returns. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
 test('a later start whose login fails shows the stored chats, and the app fills in once a login works when it comes back', async ({ page }) => {
   const userId = freshUser();
   await seedConversations(page, 'kept words of', [['npc-a', 'Aya', 0, 1_700_000_003_000]]);
@@ -178,10 +186,7 @@ test('a later start whose login fails shows the stored chats, and the app fills 
   await expect(page.getByTestId('conversation-empty')).toHaveCount(0);
 
   // The server is reachable again; the user comes back to the app.
-  await page.evaluate(() => {
-    window.__appState!.moveTo('paused');
-    window.__appState!.moveTo('resumed');
-  });
+  await leaveAndComeBack(page);
   await page.getByTestId('tab-0').tap();
   await expect(page.getByTestId('feed-pager')).toBeVisible();
   await expect(page.getByTestId('feed-empty')).toHaveCount(0);
@@ -192,10 +197,7 @@ test('a later start whose login fails shows the stored chats, and the app fills 
   await expect(page.getByTestId('my-pictures-page')).toHaveCount(0);
 
   // Once logged in, coming back does not log in again.
-  await page.evaluate(() => {
-    window.__appState!.moveTo('paused');
-    window.__appState!.moveTo('resumed');
-  });
+  await leaveAndComeBack(page);
   await page.getByTestId('tab-3').tap();
   await expect(page.getByTestId('conversation-row')).toContainText('kept words of Aya');
   expect((await serverRequests(userId)).counts.quietLogin).toBe(2);
