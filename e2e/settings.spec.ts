@@ -208,11 +208,18 @@ test('a deletion killed right after the server confirmed it is finished at the n
   await startApp(page, userId);
   await expect(page.getByTestId('tab-badge-3')).toHaveText('1');
 
-  await page.evaluate(() => (window.__stopDeletionAfterMarker = true));
+  // The deletion is held for good right after its marker: as if the app were killed there.
+  await page.evaluate(() => {
+    window.__onDeletionMarkerStored = () => {
+      document.body.dataset.deletionHeld = '1';
+      return new Promise<void>(() => {});
+    };
+  });
   await openDeletion(page);
   await dialog(page).getByRole('button', { name: 'Delete' }).tap();
-  await expect.poll(() => deletionMarked(page)).toBe(true);
-  // Killed here: nothing was wiped yet.
+  await expect(page.locator('body[data-deletion-held]')).toHaveCount(1);
+  expect(await deletionMarked(page)).toBe(true);
+  // Nothing was wiped yet.
   expect(await preferenceOf(page, 'NotFirstStartKey')).toBe(true);
 
   await page.reload();

@@ -41,8 +41,8 @@ export async function deleteAccount(): Promise<void> {
     attributionService().conversionKnown = true;
   }
   await writeDeletionMarker(confirmedDeletion);
-  // Browser tests stop here, as a kill right after the marker would.
-  if (testHooks && window.__stopDeletionAfterMarker) return;
+  // Browser tests may hold the deletion here, as a kill right after the marker would stop it.
+  if (testHooks) await window.__onDeletionMarkerStored?.();
   try {
     await wipeLocalData(confirmedDeletion.attributionJson);
   } catch (error) {
@@ -65,7 +65,7 @@ export async function deleteAccount(): Promise<void> {
 
 declare global {
   interface Window {
-    /** Set by a browser test: the deletion stops right after its marker was stored. */
-    __stopDeletionAfterMarker?: boolean;
+    /** Set by a browser test: awaited right after the deletion's marker was stored. */
+    __onDeletionMarkerStored?: () => Promise<void>;
   }
 }
