@@ -205,6 +205,19 @@ test.describe('personal gallery', () => {
     await expect(page.getByTestId('pictures-empty--2')).toContainText('No pictures yet');
   });
 
+  test('a gallery whose load failed at start is not shown empty: opening the page loads it', async ({ page }) => {
+    const user = freshUser();
+    await seedGallery(user, -1, 3);
+    await scriptServer(user, 'queryMyImageByPage', [{ status: 500 }, { status: 500 }]);
+    await startApp(page, user);
+    await expect.poll(async () => (await serverRequests(user, 'queryMyImageByPage')).requests.length).toBe(2);
+    await openGallery(page);
+    await expect(page.getByTestId('picture-tile')).toHaveCount(3);
+    await expect(page.getByTestId('pictures-empty--1')).toHaveCount(0);
+    // The load failed while the page was closed: nothing was said.
+    await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
+  });
+
   test('jobs the server took but the app never recorded are followed from the gallery until they finish, also after a reload', async ({ page }) => {
     const user = freshUser();
     await setJobBehaviour(user, { pollsToFinish: 1 });

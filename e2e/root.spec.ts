@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { preferenceOf, seedPreferences } from './support/app';
-import { scriptServer, serverRequests } from './support/server';
+import { scriptServer, seedGallery, serverRequests } from './support/server';
 
 let users = 0;
 /** A user id of this test's own, so that scripts and recorded requests never mix. */
@@ -162,6 +162,45 @@ test('a later start whose login fails goes straight to the main page and sends n
   await page.waitForTimeout(300);
   const { counts } = await serverRequests(userId);
   expect(counts).toEqual({ quietLogin: 1 });
+});
+
+/** The app loses the focus and gets it back, as when the user switches away and returns. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+test('a later start whose login fails shows the stored chats, and the app fills in once a login works when it comes back', async ({ page }) => {
+  const userId = freshUser();
+  await seedConversations(page, 'kept words of', [['npc-a', 'Aya', 0, 1_700_000_003_000]]);
+  await seedGallery(userId, -1, 2);
+  await scriptServer(userId, 'quietLogin', [{ status: 503 }]);
+  await seedPreferences(page, { user_id: userId, NotFirstStartKey: true });
+  await page.goto('/');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  await expect(page.getByTestId('feed-empty')).toBeVisible();
+  await page.getByTestId('tab-3').tap();
+  await expect(page.getByTestId('conversation-row')).toContainText('kept words of Aya');
+  await expect(page.getByTestId('conversation-empty')).toHaveCount(0);
+
+  // The server is reachable again; the user comes back to the app.
+  await leaveAndComeBack(page);
+  await page.getByTestId('tab-0').tap();
+  await expect(page.getByTestId('feed-pager')).toBeVisible();
+  await expect(page.getByTestId('feed-empty')).toHaveCount(0);
+  await page.getByTestId('tab-4').tap();
+  await page.getByText('My pictures').tap();
+  await expect(page.getByTestId('picture-tile')).toHaveCount(2);
+  await page.evaluate(() => window.__backButton!.press());
+  await expect(page.getByTestId('my-pictures-page')).toHaveCount(0);
+
+  // Once logged in, coming back does not log in again.
+  await leaveAndComeBack(page);
+  await page.getByTestId('tab-3').tap();
+  await expect(page.getByTestId('conversation-row')).toContainText('kept words of Aya');
+  expect((await serverRequests(userId)).counts.quietLogin).toBe(2);
 });
 
 test('the main page: tabs switch, the centre item opens character creation and keeps the selection', async ({ page }) => {

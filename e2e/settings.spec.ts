@@ -153,6 +153,94 @@ test('deleting the account wipes the chats but keeps the greeting voices and the
   expect(await storedData(page)).toEqual({ conversations: [], messages: [], job: null, voice: '/voice/old-friend.mp3' });
 });
 
+/** Writes files into the download cache's folder of the app's file system. */
+async function seedDownloads(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('app_support', { create: true });
+    const folder = await support.getDirectoryHandle('downloads', { create: true });
+    for (const name of files) {
+      const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await w.write('bytes');
+      await w.close();
+    }
+  }, names);
+}
+
+async function downloadedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('app_support');
+    const folder = await support.getDirectoryHandle('downloads');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** Whether the account deletion's marker is stored. */
+function deletionMarked(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('charachat_durable');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(false);
+          const get = db.transaction('records').objectStore('records').get('account_deletion');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+test('a deletion killed right after the server confirmed it is finished at the next start; the new run after it stays', async ({ page }) => {
+  const userId = freshUser();
+  await seedAccountData(page);
+  await page.evaluate(async () => {
+    await window.dbPage.database.saveFirstSound({
+      roomId: 'retired-2', roomSoundUrl: 'v2', roomSoundPath: '/app_support/downloads/greeting-2', roomSoundTime: 2, roomSoundByte: '',
+    });
+  });
+  await seedDownloads(page, ['greeting-2', 'picture-1', 'reply-voice-1']);
+  await startApp(page, userId);
+  await expect(page.getByTestId('tab-badge-3')).toHaveText('1');
+
+  // The deletion is held for good right after its marker: as if the app were killed there.
+  await page.evaluate(() => {
+    window.__onDeletionMarkerStored = () => {
+      document.body.dataset.deletionHeld = '1';
+      return new Promise<void>(() => {});
+    };
+  });
+  await openDeletion(page);
+  await dialog(page).getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.locator('body[data-deletion-held]')).toHaveCount(1);
+  expect(await deletionMarked(page)).toBe(true);
+  // Nothing was wiped yet.
+  expect(await preferenceOf(page, 'NotFirstStartKey')).toBe(true);
+
+  await page.reload();
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
+  expect(await preferenceOf(page, 'NotFirstStartKey')).toBeUndefined();
+  expect(await preferenceOf(page, 'isFirstGuideKey')).toBeUndefined();
+  expect(await preferenceOf(page, 'af_info')).toBe(AF_INFO);
+  expect(await preferenceOf(page, 'cmp')).toBe(false);
+  expect(await downloadedFiles(page)).toEqual(['greeting-2']);
+  await passOnboarding(page);
+  await page.getByTestId('tab-3').tap();
+  await expect(page.getByTestId('conversation-empty')).toBeVisible();
+  await expect.poll(() => deletionMarked(page)).toBe(false);
+
+  // The run after the deletion is kept by the next start.
+  await page.reload();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: 20_000 });
+  expect(await preferenceOf(page, 'NotFirstStartKey')).toBe(true);
+  expect(await storedData(page)).toEqual({ conversations: [], messages: [], job: null, voice: '/voice/old-friend.mp3' });
+});
+
 test('a reply that comes after the account was deleted writes nothing', async ({ page }) => {
   const userId = freshUser();
   await scriptServer(userId, 'sendMessageToNpc', [{ delayMs: 4000 }]);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { startApp } from '@/core/startup';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { AppRoot, appLocale } from '@/app/AppRoot';
+import { finishInterruptedDeletion } from '@/app/accountWipe';
 import { setNoticeSink } from '@/core/notice';
 import { preloadTranslations } from '@/core/translations';
 import { showToastMessage } from '@/shell/views/overlayState';
@@ -25,7 +26,16 @@ setNoticeSink(showToastMessage);
 // The texts the root page waits for are fetched while start-up's awaited steps run.
 preloadTranslations(appLocale());
 
-startApp(mountApp).catch((e: unknown) => {
+async function start(): Promise<void> {
+  let mounted: Promise<void> = Promise.resolve();
+  await startApp(() => {
+    // An account deletion that a kill cut short is finished before the root page chooses its page.
+    mounted = finishInterruptedDeletion().then(mountApp);
+  });
+  await mounted;
+}
+
+start().catch((e: unknown) => {
   // Start-up could not finish (e.g. the configuration document did not load): no page shows.
   console.error('Start-up failed:', e);
   const el = document.getElementById('root');

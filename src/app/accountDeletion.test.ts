@@ -13,7 +13,9 @@ import { appNavigator } from '@/shell/navigator';
 import { registry } from '@/shell/registry';
 import { isLoadingShown, overlayState, resetOverlays } from '@/shell/views/overlayState';
 import { installMemoryStores, type MemoryStores } from '@/test/prefs';
+import { downloadCache } from '@/core/downloadCache';
 import { deleteAccount } from './accountDeletion';
+import { finishInterruptedDeletion } from './accountWipe';
 import { createAppController } from './appController';
 
 vi.mock(import('@/core/api/endpoints'), async (original) => ({ ...(await original()), revokedUser: vi.fn() }));
@@ -153,6 +155,94 @@ describe('account deletion', () => {
     await settle();
     expect(revoke).toHaveBeenCalledTimes(1);
     expect(await snapshot()).toMatchObject({ afInfo: AF_INFO, conversations: 0, messages: 0, jobs: false, voice: '/v.mp3' });
+    expect(rootEvents).toEqual([4]);
+    error.mockRestore();
+  });
+});
+
+describe('a deletion cut short', () => {
+  it('stores its confirmation on disk before the wipe starts, and keeps it after the wipe', async () => {
+    revoke.mockResolvedValue(true);
+    let markerAtWipe: unknown;
+    const clear = Preferences.clearPreferences.bind(Preferences);
+    vi.spyOn(Preferences, 'clearPreferences').mockImplementation(() => {
+      markerAtWipe = stores.durable.records.get('account_deletion');
+      return clear();
+    });
+    await deleteAccount();
+    expect(markerAtWipe).toEqual({ attributionJson: AF_INFO });
+    // Only the onboarding that follows removes it.
+    expect(stores.durable.records.get('account_deletion')).toEqual({ attributionJson: AF_INFO });
+    expect(rootEvents).toEqual([4]);
+  });
+
+  it('goes on when the marker cannot be stored', async () => {
+    revoke.mockResolvedValue(true);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(stores.durable, 'write').mockRejectedValue(new Error('quota exceeded'));
+    await deleteAccount();
+    await settle();
+    expect(await snapshot()).toMatchObject({ prefs: { af_info: true, cmp: false }, conversations: 0 });
+    expect(rootEvents).toEqual([4]);
+    error.mockRestore();
+  });
+
+  it('is wiped again by a start that finds the marker, also over the old preferences a kill brought back', async () => {
+    await stores.durable.write('account_deletion', { attributionJson: AF_INFO });
+    await finishInterruptedDeletion();
+    expect(await snapshot()).toEqual({
+      prefs: { af_info: true, cmp: false },
+      afInfo: AF_INFO,
+      box: false,
+      conversations: 0,
+      messages: 0,
+      jobs: false,
+      voice: '/v.mp3',
+    });
+    expect(attributionService().conversionKnown).toBe(true);
+    expect(stores.durable.records.has('account_deletion')).toBe(true);
+  });
+
+  it('keeps the marker when the wipe at start fails, and the next start finishes it', async () => {
+    await stores.durable.write('account_deletion', { attributionJson: AF_INFO });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(db, 'clearChatTables').mockRejectedValueOnce(new Error('disk I/O error'));
+    await finishInterruptedDeletion();
+    expect(stores.durable.records.has('account_deletion')).toBe(true);
+    expect((await snapshot()).conversations).toBe(1);
+    error.mockRestore();
+
+    // The old preferences are back, as after a kill before the cleared ones reached the disk.
+    await Preferences.setString('user_id', 'u-1');
+    await Preferences.setBool('NotFirstStartKey', true);
+    await finishInterruptedDeletion();
+    expect(await snapshot()).toMatchObject({ prefs: { af_info: true, cmp: false }, conversations: 0, messages: 0 });
+  });
+
+  it('does nothing at a start without a marker', async () => {
+    const before = await snapshot();
+    await finishInterruptedDeletion();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('removes the downloaded files but the greeting voices\'; one that cannot be removed is logged', async () => {
+    const support = await stores.files.supportDirectory();
+    const byPath = `${support}/downloads/voice-2`;
+    await db.saveFirstSound({ roomId: 'npc-2', roomSoundUrl: 'v2', roomSoundPath: byPath, roomSoundTime: 2, roomSoundByte: '' });
+    const byKey = await downloadCache.pathOf('v');
+    const picture = await downloadCache.pathOf('http://pics/1.png');
+    const reply = await downloadCache.pathOf('http://voices/reply.mp3');
+    const stuck = await downloadCache.pathOf('http://pics/stuck.png');
+    for (const path of [byPath, byKey, picture, reply, stuck]) await stores.files.writeBytes(path, new Uint8Array([1]));
+    const remove = stores.files.deleteFile.bind(stores.files);
+    vi.spyOn(stores.files, 'deleteFile').mockImplementation((path) =>
+      path === stuck ? Promise.reject(new Error('busy')) : remove(path),
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    revoke.mockResolvedValue(true);
+    await deleteAccount();
+    expect((await stores.files.listFiles(`${support}/downloads`)).sort()).toEqual([byPath, byKey, stuck].sort());
+    expect(error.mock.calls.some((c) => String(c[0]).includes(stuck))).toBe(true);
     expect(rootEvents).toEqual([4]);
     error.mockRestore();
   });

@@ -2,18 +2,19 @@
 // starts over at onboarding with new controllers. Only a deletion the server confirmed wipes
 // anything; once it has, the old account's work still running is dropped (its account session
 // ends) and a wipe that failed part-way can be tried again without asking the server a second time.
+// The confirmation is also stored as a marker before the wipe, so that a start after a kill in the
+// middle finishes the wipe (accountWipe.ts).
 import { endAccountSession } from '@/core/accountSession';
 import { revokedUser } from '@/core/api/endpoints';
 import { attributionService, storedAttributionJson } from '@/core/attribution/attributionService';
-import { CacheBox } from '@/core/cacheBox';
 import { appEventBus, RootPageEvent } from '@/core/eventBus';
-import { PreferenceKeys, Preferences } from '@/core/preferences';
 import { tr } from '@/core/translations';
-import { DatabaseManager } from '@/db';
 import { goBack } from '@/shell/navigator';
 import { registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
+import { testHooks } from '@/platform/testHooks';
 import { preloadOnboarding } from './onboardingPreload';
+import { wipeLocalData, writeDeletionMarker } from './accountWipe';
 import { ACCOUNT_DELETED_PAGE } from './rootState';
 
 /** A deletion the server confirmed whose local wipe has not finished: what the wipe keeps. */
@@ -39,6 +40,9 @@ export async function deleteAccount(): Promise<void> {
     // deletion that did not happen leaves the attribution's first-result event as it was.)
     attributionService().conversionKnown = true;
   }
+  await writeDeletionMarker(confirmedDeletion);
+  // Browser tests may hold the deletion here, as a kill right after the marker would stop it.
+  if (testHooks) await window.__onDeletionMarkerStored?.();
   try {
     await wipeLocalData(confirmedDeletion.attributionJson);
   } catch (error) {
@@ -59,12 +63,9 @@ export async function deleteAccount(): Promise<void> {
   appEventBus.fire(new RootPageEvent(ACCOUNT_DELETED_PAGE));
 }
 
-/** Every store of the account, in order; the attribution summary is written back. */
-async function wipeLocalData(attributionJson: string): Promise<void> {
-  await Preferences.clearPreferences();
-  await Preferences.setString(PreferenceKeys.afInfo, attributionJson);
-  // The greeting voices (chat_first_sounds) stay.
-  await DatabaseManager.instance.database.clearChatTables();
-  await CacheBox.erase();
-  await Preferences.setBool(PreferenceKeys.cmp, false);
+declare global {
+  interface Window {
+    /** Set by a browser test: awaited right after the deletion's marker was stored. */
+    __onDeletionMarkerStored?: () => Promise<void>;
+  }
 }

@@ -5,9 +5,11 @@ import { setTranslationTexts } from '@/core/translations';
 import { attributionService } from '@/core/attribution/attributionService';
 import { clearRecordedReportCalls, recordedReportCalls } from '@/platform/reportChannel';
 import { webAttribution } from '@/platform/attributionSdk';
-import { installMemoryStores } from '@/test/prefs';
+import { installMemoryStores, type MemoryStores } from '@/test/prefs';
 import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
+import { AppStateTracker } from '@/platform/appState';
+import { endAccountSession } from '@/core/accountSession';
 import { LaunchSequence, OnboardingState } from './startupRequests';
 
 const api = vi.hoisted(() => ({
@@ -47,10 +49,11 @@ const events = () =>
 
 let pages: number[];
 let subscription: Subscription;
+let stores: MemoryStores;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
-  await installMemoryStores();
+  stores = await installMemoryStores();
   setTranslationTexts({ net_work_error: 'Network error' });
   resetOverlays();
   clearRecordedReportCalls();
@@ -65,17 +68,72 @@ beforeEach(async () => {
 afterEach(() => subscription.cancel());
 
 describe('launch requests', () => {
-  it('go to the main page at once when the login fails, sending nothing else', async () => {
+  it('go to the main page at once when the login fails, with the stored chats but no other request', async () => {
     api.login.mockResolvedValue(false);
     const { app, asController } = fakeApp();
-    await new LaunchSequence(asController).runLaunchRequests();
+    await new LaunchSequence(asController, { appState: new AppStateTracker() }).runLaunchRequests();
     await settle();
     expect(api.login).toHaveBeenCalledWith(true);
     expect(pages).toEqual([2]);
+    expect(app.reloadConversations).toHaveBeenCalledTimes(1);
     expect(api.appConfig).not.toHaveBeenCalled();
     expect(app.requestHomeData).not.toHaveBeenCalled();
-    expect(app.reloadConversations).not.toHaveBeenCalled();
     expect(app.reloadMyImages).not.toHaveBeenCalled();
+  });
+
+  describe('after a failed login', () => {
+    async function failedLaunch() {
+      api.login.mockResolvedValue(false);
+      api.appConfig.mockResolvedValue('');
+      const appState = new AppStateTracker();
+      const { app, asController, home } = fakeApp();
+      home.resolve();
+      await new LaunchSequence(asController, { appState }).runLaunchRequests();
+      await settle();
+      api.login.mockClear();
+      app.reloadConversations.mockClear();
+      const comeBack = async () => {
+        appState.moveTo('paused');
+        appState.moveTo('resumed');
+        await settle();
+      };
+      return { app, appState, comeBack };
+    }
+
+    it('log in again each time the app comes back, one attempt at a time, until one succeeds', async () => {
+      const { app, appState, comeBack } = await failedLaunch();
+      await comeBack();
+      expect(api.login.mock.calls).toEqual([[true]]);
+      expect(app.requestHomeData).not.toHaveBeenCalled();
+
+      const slow = deferred<boolean>();
+      api.login.mockReturnValueOnce(slow.promise);
+      await comeBack();
+      await comeBack();
+      expect(api.login).toHaveBeenCalledTimes(2);
+      slow.resolve(true);
+      await settle();
+      expect(api.appConfig).toHaveBeenCalledTimes(1);
+      expect(app.requestHomeData).toHaveBeenCalledTimes(1);
+      expect(app.reloadConversations).toHaveBeenCalledTimes(1);
+      expect(app.reloadMyImages).toHaveBeenCalledTimes(1);
+      // No second main page, and no more logins.
+      expect(pages).toEqual([2]);
+      await comeBack();
+      appState.moveTo('inactive');
+      appState.moveTo('resumed');
+      await settle();
+      expect(api.login).toHaveBeenCalledTimes(2);
+    });
+
+    it('stop when the account is deleted', async () => {
+      const { app, comeBack } = await failedLaunch();
+      endAccountSession();
+      api.login.mockResolvedValue(true);
+      await comeBack();
+      expect(api.login).not.toHaveBeenCalled();
+      expect(app.requestHomeData).not.toHaveBeenCalled();
+    });
   });
 
   it('treat a login that throws as failed', async () => {
@@ -158,6 +216,14 @@ describe('onboarding', () => {
   });
 
   it('runs at once when the result is already known, and a failed login lets continue retry', async () => {
+    // Onboarding after an account deletion: its marker stays until this run is stored as started.
+    await stores.durable.write('account_deletion', { attributionJson: '{}' });
+    let firstStartStoredAtRemoval: unknown;
+    const remove = stores.durable.remove.bind(stores.durable);
+    vi.spyOn(stores.durable, 'remove').mockImplementation((key) => {
+      firstStartStoredAtRemoval = stores.prefs.values.get('NotFirstStartKey');
+      return remove(key);
+    });
     attributionService().conversionKnown = true;
     const { state, home } = onboarding();
     await state.onContinueTap();
@@ -166,6 +232,7 @@ describe('onboarding', () => {
     expect(overlayState.loading).toBeNull();
     expect(overlayState.overlayToast?.text).toBe('Network error');
     expect(Preferences.getBool('NotFirstStartKey')).toBe(false);
+    expect(stores.durable.records.has('account_deletion')).toBe(true);
 
     api.login.mockResolvedValue(true);
     api.appConfig.mockResolvedValue(null);
@@ -178,6 +245,8 @@ describe('onboarding', () => {
     expect(sent.filter((e) => e.startsWith('onboarding_click'))).toHaveLength(2);
     expect(sent.filter((e) => e === 'register')).toHaveLength(1);
     expect(sent.filter((e) => e === 'userlogin')).toHaveLength(1);
+    expect(stores.durable.records.has('account_deletion')).toBe(false);
+    expect(firstStartStoredAtRemoval).toBe(true);
   });
 
   it('ignores the attribution event before continue was pressed and after onboarding finished', async () => {

@@ -1,7 +1,8 @@
 // The start-up requests of the launch and onboarding pages: the login, then the app configuration
 // and the home data side by side (the two counted requests), with the conversation list and the
 // personal gallery reloaded alongside. When both counted requests have completed, successfully or
-// not, the page asks the root for the main page.
+// not, the page asks the root for the main page. A later start whose login failed shows the stored
+// chats at once and logs in again each time the app comes back to the front, until one succeeds.
 import { action, makeObservable, observable } from 'mobx';
 import { quietLogin } from '@/core/api/auth';
 import { queryAppConfig, sendDeviceReport } from '@/core/api/endpoints';
@@ -12,7 +13,10 @@ import { attributionService } from '@/core/attribution/attributionService';
 import { tr } from '@/core/translations';
 import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from '@/shell/views/overlayState';
 import { requestTrackingAuthorization } from '@/platform/permissions';
+import { appStateSource, type AppStateSource } from '@/platform/appState';
+import { currentAccountSession, type AccountSession } from '@/core/accountSession';
 import type { AppController } from './appController';
+import { removeDeletionMarker } from './accountWipe';
 import { MAIN_TAB_PAGE } from './rootState';
 
 export const NOT_FIRST_START_KEY = 'NotFirstStartKey';
@@ -48,19 +52,86 @@ function showMainPage(): void {
   appEventBus.fire(new RootPageEvent(MAIN_TAB_PAGE));
 }
 
+/** The app's steps that a login makes possible, not counted and not awaited. */
+function startLoggedInLoads(app: AppController): void {
+  whenSettled(() => queryAppConfig(), () => {});
+  whenSettled(() => app.requestHomeData(), () => {});
+  whenSettled(() => app.reloadConversations(), () => {});
+  app.reloadMyImages();
+}
+
+/**
+ * After a failed launch login: each time the app state becomes "resumed" the login is tried again
+ * (silently, one attempt at a time). The first success starts what the launch starts after its
+ * login and ends the retries; so does an account deletion.
+ */
+export class LaunchLoginRetry {
+  private unsubscribe: (() => void) | null;
+  private attempting = false;
+
+  constructor(
+    private readonly app: AppController,
+    appState: AppStateSource = appStateSource(),
+    private readonly session: AccountSession = currentAccountSession(),
+  ) {
+    this.unsubscribe = appState.subscribe((state) => {
+      if (state === 'resumed') void this.tryLogin();
+    });
+  }
+
+  /** Whether the retries still run. */
+  get active(): boolean {
+    return this.unsubscribe !== null;
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private async tryLogin(): Promise<void> {
+    if (this.session.ended) {
+      this.stop();
+      return;
+    }
+    if (this.attempting || !this.active) return;
+    this.attempting = true;
+    // A deletion during the login stops here: the next account starts on its own.
+    const loggedIn = await this.session.guard(login(true));
+    this.attempting = false;
+    if (!loggedIn || !this.active) return;
+    this.stop();
+    startLoggedInLoads(this.app);
+  }
+}
+
+export interface LaunchSequenceOptions {
+  /** Where the retries after a failed login hear that the app came back to the front. */
+  appState?: AppStateSource;
+}
+
 /** The launch page's requests (every start after the first). */
 export class LaunchSequence {
   /** The counted start-up requests still running. */
   pendingLaunchRequests = 2;
+  /** The login retries after a failed launch login. */
+  loginRetry: LaunchLoginRetry | null = null;
 
-  constructor(private readonly app: AppController) {}
+  constructor(
+    private readonly app: AppController,
+    private readonly options: LaunchSequenceOptions = {},
+  ) {}
 
   async runLaunchRequests(): Promise<void> {
+    const session = currentAccountSession();
     const loggedIn = await login(true);
     if (!loggedIn) {
+      // The stored chats are a database read: they show without the server.
+      whenSettled(() => this.app.reloadConversations(), () => {});
       // A later start always reaches the main page, with or without a working login.
       this.pendingLaunchRequests = 0;
       this.finishLaunchStep();
+      this.loginRetry = new LaunchLoginRetry(this.app, this.options.appState ?? appStateSource(), session);
       return;
     }
     const done = () => {
@@ -178,7 +249,8 @@ export class OnboardingState {
 
   finishOnboardingStep(): void {
     if (this.pendingLaunchRequests >= 1) return;
-    void Promise.resolve(Preferences.setBool(NOT_FIRST_START_KEY, true)).catch((error) => console.error(error));
+    // Once the new run is stored as started, an account deletion before it is over: its marker goes.
+    void Promise.resolve(Preferences.setBool(NOT_FIRST_START_KEY, true)).then(removeDeletionMarker, (error: unknown) => console.error(error));
     dismissLoading();
     showMainPage();
   }

@@ -67,6 +67,27 @@ export class DownloadCache {
   }
 
   /**
+   * Removes every file of the cache but those of the `keep` keys and paths. A file that cannot be
+   * removed is logged and left; gives the number removed.
+   */
+  async removeAllExcept(keep: { keys: readonly string[]; paths: readonly string[] }): Promise<number> {
+    const kept = new Set(keep.paths);
+    for (const key of keep.keys) kept.add(await this.pathOf(key));
+    const support = await this.files().supportDirectory();
+    let removed = 0;
+    for (const path of await this.files().listFiles(`${support}/${this.folder}`)) {
+      if (kept.has(path)) continue;
+      try {
+        await this.files().deleteFile(path);
+        removed++;
+      } catch (error) {
+        console.error(`the cached file ${path} could not be removed`, error);
+      }
+    }
+    return removed;
+  }
+
+  /**
    * Downloads the file of a key from `url` (by default the key with the login token added) and
    * keeps it under the key. A cancelled download stores nothing, nor does one whose file is not of
    * the `accept`ed content types (such as "image/", or `VOICE_FILE_TYPES`).

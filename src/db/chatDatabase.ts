@@ -251,6 +251,16 @@ export class ChatDatabase {
     return this.upsert(ChatFirstSounds, new ChatFirstSound(row).toColumns());
   }
 
+  /** Every stored greeting voice (account deletion keeps their files). */
+  loadFirstSounds(): Promise<ChatFirstSound[]> {
+    const shape = this.shapes.get('list:chat_first_sounds', () =>
+      queryBuilder()
+        .selectFrom('chat_first_sounds')
+        .select(jsonRows(ChatFirstSounds).as('rows')),
+    );
+    return this.list(ChatFirstSounds, ChatFirstSound, shape, {});
+  }
+
   // ---- picture jobs ----
 
   findImageTaskByMessage(msgUuid: string): Promise<ImageTaskMessage | null> {

@@ -1,7 +1,7 @@
 // The personal gallery: a two-segment control (text-to-image results, photo effect results) with
-// the number of jobs still running on each, over one grid of pictures per segment. Opening the
-// page loads nothing: the lists already hold what the start-up, the progress page and earlier
-// load-mores fetched; reaching a grid's end loads its next page.
+// the number of jobs still running on each, over one grid of pictures per segment. The lists hold
+// what the start-up, the progress page and earlier load-mores fetched; opening the page loads
+// again only a list whose last load failed; reaching a grid's end loads its next page.
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { MyImageDataType } from '@/core/api/endpoints';
@@ -26,6 +26,8 @@ export const MyPicturesPage = observer(function MyPicturesPage() {
   const imageTasks = useOptionalController(ImageTaskController);
   const gallery = useOptionalController(MyImagesController);
   const [segment, setSegment] = useState(0);
+  // While the page is open a failed load says so; a list whose last load failed loads again.
+  useEffect(() => gallery?.picturesPageOpened(), [gallery]);
   usePopScope(false, popUnlessLoading);
   useSystemBars({ navigationBar: BAR_COLORS.nearBlack, statusBar: BAR_COLORS.nearBlack, lightIcons: true });
   const segments = [

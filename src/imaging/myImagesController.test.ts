@@ -103,7 +103,9 @@ describe('MyImagesController', () => {
     await script(server, user, 'queryMyImageByPage', [{ code: 16 }]);
     await gallery.loadAiImages();
     expect(gallery.aiImages).toHaveLength(0);
-    expect(gallery.ai.empty).toBe(true);
+    // A failure is not an empty gallery; with the page closed nothing is said.
+    expect(gallery.ai.empty).toBe(false);
+    expect(overlayState.overlayToast).toBeNull();
 
     await script(server, user, 'queryMyImageByPage', [{ code: 0, data: { hasNextPage: true, list: [item('81', 1), item('82', 4)] } }]);
     await gallery.loadAiImages();
@@ -114,6 +116,37 @@ describe('MyImagesController', () => {
       ['81', 1, ''],
       ['82', 2, 'http://pics/82.png'],
     ]);
+  });
+
+  it.each([
+    ['no answer', { status: 500 }],
+    ['a failure code', { code: 16 }],
+  ])('after a load with %s, opening the page says so and loads that list again from its first page', async (_name, failure) => {
+    await seedGallery(server, user, -1, 12);
+    await seedGallery(server, user, -2, 2);
+    await script(server, user, 'queryMyImageByPage', [failure]);
+    await gallery.loadAiImages();
+    await gallery.loadEffectImages();
+    await vi.waitFor(() => expect(gallery.effectImages).toHaveLength(2));
+    expect(gallery.ai).toMatchObject({ empty: false, pageNum: 1 });
+    const before = (await requestsOf(server, user, 'queryMyImageByPage')).length;
+
+    const close = gallery.picturesPageOpened();
+    await vi.waitFor(() => expect(gallery.aiImages).toHaveLength(10));
+    expect(gallery.ai).toMatchObject({ empty: false, pageNum: 2 });
+    // Only the list that failed was asked again.
+    expect((await requestsOf(server, user, 'queryMyImageByPage')).length).toBe(before + 1);
+
+    // A load that fails while the page is open shows the network error and keeps the pictures.
+    await script(server, user, 'queryMyImageByPage', [failure]);
+    await gallery.loadAiImages();
+    expect(overlayState.overlayToast?.text).toBe('Network error');
+    expect(gallery.aiImages).toHaveLength(10);
+    close();
+    resetOverlays();
+    await script(server, user, 'queryMyImageByPage', [failure]);
+    await gallery.loadAiImages();
+    expect(overlayState.overlayToast).toBeNull();
   });
 
   it('pages through a list without showing a picture twice, and stops at its end', async () => {

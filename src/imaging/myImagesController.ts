@@ -38,6 +38,8 @@ export class MyImageList {
   cancelToken = new CancelToken();
   /** Counts the list's requests; only the answer of the latest one is applied. */
   requestSerial = 0;
+  /** The last load got no usable answer: the list may lack pictures the server has. */
+  lastLoadFailed = false;
 
   constructor(readonly dataType: MyImageDataType) {
     makeObservable(this, { loading: observable, empty: observable, noMore: observable });
@@ -77,6 +79,8 @@ export class MyImagesController extends Controller implements GalleryUpdates {
   readonly ai = new MyImageList(-1);
   readonly effect = new MyImageList(-2);
   private readonly startTaskPolling: () => void;
+  /** How many `MyPicturesPage`s are open (a failed load tells the user only while one is). */
+  private openPages = 0;
 
   constructor(
     private readonly database: () => ChatDatabase = () => DatabaseManager.instance.database,
@@ -134,6 +138,23 @@ export class MyImagesController extends Controller implements GalleryUpdates {
 
   reloadEffectImages(): Promise<void> {
     return this.reload(this.effect);
+  }
+
+  /**
+   * The gallery page opened: each list whose last load failed loads again from its first page.
+   * Returns the function to call when the page closes.
+   */
+  picturesPageOpened(): () => void {
+    this.openPages++;
+    for (const list of [this.ai, this.effect]) {
+      if (list.lastLoadFailed) void this.reload(list);
+    }
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.openPages--;
+    };
   }
 
   /**
@@ -215,6 +236,7 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     const answer = await this.accountSession.guard(queryMyImageByPage(pageNum, list.dataType, list.cancelToken));
     if (!current()) return;
     if (answer && answer.code === 0) {
+      list.lastLoadFailed = false;
       // Appended before the flag clears unless generating items need their local lookups first.
       void this.applyAnswer(list, answer, current);
     } else if (answer && answer.code === 19) {
@@ -226,16 +248,32 @@ export class MyImagesController extends Controller implements GalleryUpdates {
         list.cancelToken = new CancelToken();
         const again = await this.accountSession.guard(queryMyImageByPage(pageNum, list.dataType, list.cancelToken));
         if (!current()) return;
-        void this.applyAnswer(list, again, current);
+        if (again === null) {
+          this.loadFailed(list);
+        } else {
+          list.lastLoadFailed = false;
+          void this.applyAnswer(list, again, current);
+        }
       } else {
+        list.lastLoadFailed = true;
         showOverlayToast(tr('net_work_error'));
       }
     } else {
-      void this.applyPage(list, false, [], current);
+      this.loadFailed(list);
     }
     runInAction(() => {
       list.loading = false;
     });
+  }
+
+  /**
+   * A load that got no usable answer: the server could not be reached or failed, which is not an
+   * empty gallery. The list and its empty flag stay as they were, the open page says so, and the
+   * next opening of the page loads the list again.
+   */
+  private loadFailed(list: MyImageList): void {
+    list.lastLoadFailed = true;
+    if (this.openPages > 0) showOverlayToast(tr('net_work_error'));
   }
 
   /** Stores a queued job row for a generating item that has none; false when it could not be stored. */

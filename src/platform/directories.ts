@@ -15,6 +15,8 @@ export interface AppFileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file when it exists. */
   deleteFile(path: string): Promise<void>;
+  /** The paths of the files directly in a directory; none when it does not exist. */
+  listFiles(directory: string): Promise<string[]>;
 }
 
 /** Where the application support directory lives in the app's file system. */
@@ -94,6 +96,24 @@ class OpfsFileSystem implements AppFileSystem {
     }
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const parts = segments(directory);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(parts, false);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const out: string[] = [];
+    // The async iterator of directory entries is not in every DOM typing yet.
+    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind === 'file') out.push('/' + [...parts, name].join('/'));
+    }
+    return out;
+  }
+
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
@@ -135,6 +155,11 @@ export class MemoryFileSystem implements AppFileSystem {
   deleteFile(path: string): Promise<void> {
     this.files.delete(norm(path));
     return Promise.resolve();
+  }
+
+  listFiles(directory: string): Promise<string[]> {
+    const prefix = norm(directory).replace(/\/$/, '') + '/';
+    return Promise.resolve([...this.files.keys()].filter((f) => f.startsWith(prefix) && !f.slice(prefix.length).includes('/')));
   }
 }
 

@@ -4,6 +4,7 @@ import { CacheBox } from '@/core/cacheBox';
 import { MemoryKeyValueStore, setKeyValueStore, type StoredValue } from '@/platform/keyValueStore';
 import { MemoryDocumentStore, setDocumentStore } from '@/platform/documentStore';
 import { MemoryFileSystem, setAppFileSystem } from '@/platform/directories';
+import { MemoryDurableRecords, setDurableRecords } from '@/platform/durableRecords';
 
 export interface MemoryStores {
   /** What the platform preferences store holds (as written, after each platform write). */
@@ -11,6 +12,8 @@ export interface MemoryStores {
   /** What the document box store holds. */
   box: MemoryDocumentStore;
   files: MemoryFileSystem;
+  /** The records that are on disk once written (the account deletion marker). */
+  durable: MemoryDurableRecords;
 }
 
 /**
@@ -26,9 +29,11 @@ export async function installMemoryStores(initial: { prefs?: Record<string, Stor
   setKeyValueStore(prefs);
   setDocumentStore(box);
   setAppFileSystem(files);
+  const durable = new MemoryDurableRecords();
+  setDurableRecords(durable);
   Preferences.reset();
   CacheBox.reset();
   await Preferences.initPreferences();
   await CacheBox.open();
-  return { prefs, box, files };
+  return { prefs, box, files, durable };
 }
