@@ -118,6 +118,18 @@ describe('MyImagesController', () => {
     ]);
   });
 
+  it('opening the page loads the lists that were never asked for (the start-up login failed)', async () => {
+    await seedGallery(server, user, -1, 3);
+    await seedGallery(server, user, -2, 2);
+    const close = gallery.picturesPageOpened();
+    await vi.waitFor(() => expect([gallery.aiImages.length, gallery.effectImages.length]).toEqual([3, 2]));
+    close();
+    // Loaded once, a list is not asked again by the next opening.
+    const before = (await requestsOf(server, user, 'queryMyImageByPage')).length;
+    gallery.picturesPageOpened()();
+    expect((await requestsOf(server, user, 'queryMyImageByPage')).length).toBe(before);
+  });
+
   it.each([
     ['no answer', { status: 500 }],
     ['a failure code', { code: 16 }],

@@ -141,13 +141,15 @@ export class MyImagesController extends Controller implements GalleryUpdates {
   }
 
   /**
-   * The gallery page opened: each list whose last load failed loads again from its first page.
+   * The gallery page opened: each list whose last load failed, or that was never loaded, loads
+   * from its first page.
    * Returns the function to call when the page closes.
    */
   picturesPageOpened(): () => void {
     this.openPages++;
     for (const list of [this.ai, this.effect]) {
-      if (list.lastLoadFailed) void this.reload(list);
+      // A list never asked for (the start-up login failed) loads now, as one whose load failed.
+      if (list.lastLoadFailed || list.requestSerial === 0) void this.reload(list);
     }
     let open = true;
     return () => {
