@@ -197,7 +197,7 @@ test('the pages the main page opens: creation, picture tools, web page, gallery,
   // The banner's cards lead to the two picture tools.
   const tools = new Set<string>();
   for (let i = 0; i < 3 && tools.size < 2; i++) {
-    await bannerCard(page, i).tap();
+    await (await bannerCard(page, i)).tap();
     const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
     await expect(tool).toBeVisible();
     const name = (await tool.getAttribute('data-testid'))!;
@@ -271,7 +271,7 @@ test("the chat's picture panel, the scene picker and the photo crop", async ({ p
   await laterStart(page);
   await page.getByTestId('tab-1').tap();
   for (let i = 0; i < 3; i++) {
-    await bannerCard(page, i).tap();
+    await (await bannerCard(page, i)).tap();
     if (await page.getByTestId('gen-image-page').isVisible()) break;
     await page.getByRole('button', { name: 'Back' }).first().tap();
   }
@@ -317,6 +317,19 @@ test.describe('keyboard', () => {
     const feed = await checkTabWalk(page, 'home feed');
     expect(feed).toEqual(expect.arrayContaining(['tab "Home"', 'button "send"']));
 
+    // The arrow keys move the feed from character to character, and the focus stays with the feed.
+    const feedName = page.getByTestId('feed-name').first();
+    const names = [await feedName.innerText()];
+    await tabTo(page, page.locator('.chat-pager-slot[data-active]').getByRole('button', { name: 'pictures' }));
+    for (const key of ['ArrowRight', 'ArrowRight']) {
+      await page.keyboard.press(key);
+      await expect(feedName).not.toHaveText(names[names.length - 1]);
+      names.push(await feedName.innerText());
+    }
+    await page.keyboard.press('ArrowLeft');
+    await expect(feedName).toHaveText(names[1]);
+    expect(new Set(names).size).toBe(3);
+
     // The bar's items work from the keyboard.
     await tabTo(page, page.getByTestId('tab-1'));
     // Only keyboard focus shows the ring.
@@ -327,6 +340,25 @@ test.describe('keyboard', () => {
     const gallery = await checkTabWalk(page, 'gallery');
     // One banner card: the banner's other pages are off screen.
     expect(gallery.filter((n) => n === 'button "Generate Image"' || n === 'button "Select photo"')).toHaveLength(1);
+
+    // The banner's other pages are a key away: the focus stays in the banner as it turns, and the
+    // next Tab reaches the card now on screen.
+    const banner = page.getByTestId('feature-banner');
+    const bannerCardOnScreen = banner.locator('[role="tabpanel"]:not([inert]) [data-testid="feature-card"]');
+    await tabTo(page, bannerCardOnScreen);
+    const [shownPage, shownType] = [Number(await banner.getAttribute('data-page')), await bannerCardOnScreen.getAttribute('data-type')];
+    for (const [key, at] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowLeft', 1]] as const) {
+      await page.keyboard.press(key);
+      await expect(banner).toHaveAttribute('data-page', String(shownPage + at));
+    }
+    await page.keyboard.press('Tab');
+    await expect(bannerCardOnScreen).toBeFocused();
+    await expect(bannerCardOnScreen).not.toHaveAttribute('data-type', shownType!);
+    await page.keyboard.press('Enter');
+    const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
+    await expect(tool).toBeVisible();
+    await tool.getByRole('button', { name: 'Back' }).first().tap();
+    await expect(tool).toHaveCount(0);
 
     const card = page.locator('[data-testid="gallery-grid"] [data-testid="character-card"]').first();
     const character = await card.getAttribute('data-character');
