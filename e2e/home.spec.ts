@@ -349,6 +349,8 @@ test.describe('server pictures and the login token', () => {
     // The swipe page's top bar has its avatar too; its pictures fail as well.
     await galleryTab(page).tap();
     await page.getByTestId('gallery-page').getByRole('tab', { name: 'Anime' }).tap();
+    // The cards of a category take taps once its page is on screen.
+    await expect.poll(() => shownCards(page)).toEqual(['Hana Aoki', 'Ren Kurogane', 'Yuki Shirane']);
     await page.locator('[data-testid="character-card"][data-character="20002"]').tap();
     const swipeChat = activeChat(swipePager(page));
     await expect(swipeChat).toHaveAttribute('data-character', '20002');

@@ -28,7 +28,7 @@ async function openGenImagePage(page: Page) {
 
 /** Opens the photo effect page from its banner card. */
 async function openClayPage(page: Page) {
-  await bannerCard(page, 1).tap();
+  await (await bannerCard(page, 1)).tap();
   await expect(page.getByTestId('clay-page')).toBeVisible();
 }
 
@@ -130,6 +130,19 @@ function bannerScrollPage(page: Page): Promise<number> {
 }
 
 test.describe('feature banner', () => {
+  test('a card in focus holds the banner as a pressed card does, so that it does not turn away from the keyboard', async ({ page }) => {
+    await page.clock.install();
+    await openGallery(page, freshUser());
+    const banner = page.getByTestId('feature-banner');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const shown = await banner.getAttribute('data-page');
+    const card = banner.locator('[role="tabpanel"]:not([inert]) [data-testid="feature-card"]');
+    await card.focus();
+    await page.clock.runFor(15_000);
+    await expect(banner).toHaveAttribute('data-page', shown!);
+    await expect(card).toBeFocused();
+  });
+
   test('turns every 5 s until a finger presses a card; the guide goes once a card was opened', async ({ page }) => {
     const user = freshUser();
     await page.clock.install();
@@ -161,7 +174,7 @@ test.describe('feature banner', () => {
 
     // Page 2 shows the text-to-image card; opening it ends the guide for good.
     await page.clock.resume();
-    await bannerCard(page, 2).tap();
+    await (await bannerCard(page, 2)).tap();
     await expect(page.getByTestId('gen-image-page')).toBeVisible();
     await page.getByTestId('gen-image-back').tap();
     await expect(page.getByTestId('feature-banner-guide')).toHaveCount(0);

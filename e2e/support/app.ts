@@ -1,6 +1,6 @@
 // Helpers for browser tests of the app itself: its preferences (Capacitor Preferences on the
 // web: localStorage, each value as JSON text under "CapacitorStorage.<key>") and its console.
-import type { ConsoleMessage, Locator, Page } from '@playwright/test';
+import { expect, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -56,7 +56,17 @@ export function reportedEvents(page: Page, name: string): Promise<Record<string,
   );
 }
 
-/** The card on page `index` of the gallery's feature banner (by position: pages not built have no role). */
-export function bannerCard(page: Page, index: number): Locator {
-  return page.getByTestId('feature-banner').getByTestId('tab-pages').locator(':scope > div').nth(index).getByTestId('feature-card');
+/**
+ * The card on page `index` of the gallery's feature banner (by position: pages not built have no
+ * role), once the banner has been scrolled to that page as a swipe does: only the page on screen
+ * takes taps.
+ */
+export async function bannerCard(page: Page, index: number): Promise<Locator> {
+  const banner = page.getByTestId('feature-banner');
+  const pages = banner.getByTestId('tab-pages');
+  await pages.evaluate((row, i) => {
+    if (Math.abs(row.scrollLeft - i * row.clientWidth) >= 1) row.scrollLeft = i * row.clientWidth;
+  }, index);
+  await expect(banner).toHaveAttribute('data-page', String(index));
+  return pages.locator(':scope > div').nth(index).getByTestId('feature-card');
 }

@@ -1,6 +1,7 @@
 // The main page's bar of five icon items; the centre item is larger. Two items can carry a red
 // count badge. A tap gives a light haptic impact, then reports the item's index.
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { keyControl } from '@/shell/views/keyControl';
 
 export interface BottomTabBarProps {
   currentIndex: number;
@@ -66,6 +67,7 @@ export function BottomTabItem(props: BottomTabItemProps) {
       aria-label={props.badgeVisible ? `${props.label} (${props.badgeText})` : props.label}
       aria-selected={props.selected}
       data-testid={`tab-${props.index}`}
+      {...keyControl}
       onClick={onClick}
     >
       <img alt="" draggable={false} src={props.selected ? props.selectedIcon : props.unselectedIcon} />

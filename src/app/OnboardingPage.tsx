@@ -11,6 +11,7 @@ import { tr } from '@/core/translations';
 import { useController } from '@/shell/registry';
 import { closeApp, usePopScope } from '@/shell/navigator';
 import { isLoadingShown } from '@/shell/views/overlayState';
+import { keyControl } from '@/shell/views/keyControl';
 import { AppController } from './appController';
 import { OnboardingState, onboardingPages } from './startupRequests';
 import { useAfterFirstFrame } from '@/shell/afterFirstFrame';
@@ -82,11 +83,11 @@ const AgreementLine = observer(function AgreementLine({ state }: { state: Onboar
       </button>
       <span>
         {tr('policy_title')}
-        <span className="link" role="link" onClick={openPrivacyWebPage}>
+        <span className="link" role="link" {...keyControl} onClick={openPrivacyWebPage}>
           {tr('privacy_policy')}
         </span>
         {tr('and_title')}
-        <span className="link" role="link" onClick={openTermsWebPage}>
+        <span className="link" role="link" {...keyControl} onClick={openTermsWebPage}>
           {tr('user_agreement')}
         </span>
       </span>

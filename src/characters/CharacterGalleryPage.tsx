@@ -10,6 +10,7 @@ import { registry } from '@/shell/registry';
 import { ScrollableButtonTabBar } from '@/shell/views/ScrollableButtonTabBar';
 import { TabPages } from '@/shell/views/TabPages';
 import { TabController } from '@/shell/views/tabController';
+import { keyControl } from '@/shell/views/keyControl';
 import { ConversationListController } from '@/chat/conversationListController';
 import { FeatureBanner } from '@/imaging/FeatureBanner';
 import { HomeController } from './homeController';
@@ -158,6 +159,7 @@ function CharacterCard({ character, onTap }: { character: CharacterInfo; onTap(c
       role="button"
       data-testid="character-card"
       data-character={character.characterNo}
+      {...keyControl}
       onClick={() => onTap(character)}
     >
       <CharacterImage

@@ -3,12 +3,14 @@
 // swipe, a fling and a horizontal wheel all move it one page, and the browser keeps it smooth
 // while the page's own vertical lists scroll inside it. Only the settled page and its two
 // neighbours are mounted. The settled page is the active one; its neighbours are
-// mounted early so that they are ready when they come into view. The strip holds room for a run
+// mounted early so that they are ready when they come into view, and are inert until they are
+// the active page, so that Tab stays on the page on screen. The strip holds room for a run
 // of pages around the settled one, so that settling on a page only moves the active page and
 // mounts a new neighbour (in transitions, after the frame); the scroll position is re-based only
 // when the settled page nears an end of the strip.
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, startTransition, type ReactNode, type Ref } from 'react';
 import { tween, type Curve, type Tween, cubic } from '@/shell/anim';
+import { keepFocusInView } from '@/shell/views/keyControl';
 
 /** One scroll notification: the fractional page (a whole number when at rest on a page). */
 export interface PagerScroll {
@@ -82,6 +84,7 @@ const PagerSlot = memo(function PagerSlot({ index, slot, slots, active, mounted,
       style={{ left: `${slot * share}%`, width: `${share}%` }}
       data-page={index}
       data-active={active || undefined}
+      inert={!active}
     >
       {mounted ? render(index, active) : null}
     </div>
@@ -150,6 +153,10 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
     s.count = itemCount;
     s.pending = -1;
   }, [base, current, itemCount]);
+
+  // The focus of a page that is no longer the active one goes to the pager, where the arrow keys
+  // go on moving the pages.
+  useLayoutEffect(() => keepFocusInView(scroller.current), [current]);
 
   useEffect(() => {
     if (mountedAround === current) return;
@@ -304,7 +311,7 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
   const slots: number[] = [];
   for (let i = Math.max(current - 1, 0); i <= Math.min(current + 1, itemCount - 1); i++) slots.push(i);
   return (
-    <div ref={scroller} className="chat-pager" data-testid={testId} data-page={current}>
+    <div ref={scroller} className="chat-pager" tabIndex={-1} data-testid={testId} data-page={current}>
       <div className="chat-pager-strip" style={{ width: `${size * 100}%` }}>
         {slots.map((i) => (
           <PagerSlot

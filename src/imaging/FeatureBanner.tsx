@@ -7,6 +7,7 @@ import { tr } from '@/core/translations';
 import { easeInOut } from '@/shell/anim';
 import { TabPages } from '@/shell/views/TabPages';
 import { TabController } from '@/shell/views/tabController';
+import { keyControl } from '@/shell/views/keyControl';
 import { BANNER_PAGE_COUNT, FeatureBannerController, type FeatureCard } from './featureBannerController';
 import './pictureTools.css';
 
@@ -71,7 +72,10 @@ function BannerCard({ card, onPress, onOpen }: { card: FeatureCard; onPress(): v
       aria-label={cardLabel(card)}
       data-testid="feature-card"
       data-type={card.type}
+      {...keyControl}
       onPointerDown={onPress}
+      // A card in focus is held as a pressed one: the banner does not turn it away from the keyboard.
+      onFocus={onPress}
       onClick={() => onOpen(card)}
     >
       <img src={card.image} alt="" draggable={false} />

@@ -1,6 +1,7 @@
 // A tappable box with a gradient fill that dims while it is pressed.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { u } from '../design';
+import { keyControl } from './keyControl';
 
 export interface PressableBoxProps {
   /** Size in design units. */
@@ -57,6 +58,7 @@ export function PressableBox(props: PressableBoxProps) {
       data-testid={props['data-testid']}
       data-pressed={pressed || undefined}
       role={onTap ? 'button' : undefined}
+      {...(onTap ? keyControl : undefined)}
       style={style}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}

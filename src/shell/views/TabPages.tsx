@@ -1,9 +1,11 @@
 // The swipeable pages of a row of tabs, bound to a tab controller: a swipe reports the page
 // position to the controller as it goes (so a tab bar can follow it) and settles the controller
 // on the page it snaps to; a change of the controller (a tab tap) scrolls the pages along with
-// its animation. Only the page in view and its neighbours are built.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// its animation. Only the page in view and its neighbours are built; the neighbours are inert, so
+// that Tab does not move into a page that is not on screen.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { TabController, useDefaultTabController } from './tabController';
+import { keepFocusInView } from './keyControl';
 
 export interface TabPagesProps {
   /** One page per tab, in tab order. */
@@ -145,6 +147,10 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
     };
   }, [controller]);
 
+  // Focus inside a page that has left the screen (the pages moved under it) goes to the row, so
+  // that the keyboard stays with the pages.
+  useLayoutEffect(() => keepFocusInView(rowRef.current), [shown]);
+
   return (
     <div
       ref={rowRef}
@@ -170,6 +176,7 @@ export function TabPages({ pages, controller: given }: TabPagesProps) {
             // A page not built is an empty box: nothing for a screen reader.
             role={built ? 'tabpanel' : undefined}
             aria-hidden={built ? undefined : true}
+            inert={i !== shown}
             style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
             {built ? page : null}
