@@ -44,7 +44,7 @@ test('a walk through the main pages prints only what the app means to print', as
   await page.getByTestId('tab-1').tap();
   await page.locator('[data-testid="character-card"]').first().waitFor();
   for (let i = 0; i < 2; i++) {
-    await bannerCard(page, i).tap();
+    await (await bannerCard(page, i)).tap();
     const tool = page.locator('[data-testid="gen-image-page"], [data-testid="clay-page"]');
     await expect(tool).toBeVisible();
     await tool.getByRole('button', { name: 'Back' }).first().tap();
