@@ -153,6 +153,13 @@ test.describe('at a larger text size', () => {
 
     await expect(page.getByTestId('feed-name').filter({ hasText: /\S/ }).first()).toBeVisible();
     await checkPage('home feed and its chat');
+    // A character's name longer than the pill's row wraps inside its pill.
+    const longName = 'Captain Rhea Voss of the Northern Skies';
+    const nameLines = (selector: string) => page.locator(selector).evaluateAll((names, text) => {
+      for (const n of names) n.textContent = text;
+    }, longName);
+    await nameLines('[data-testid="feed-name"]');
+    await checkPage('home feed with a long name');
 
     await page.getByTestId('tab-1').tap();
     await expect(page.locator('[data-testid="character-card"]').first()).toBeVisible();
@@ -167,6 +174,8 @@ test.describe('at a larger text size', () => {
     await page.locator('[data-testid="character-card"]').first().tap();
     await expect(page.getByTestId('swipe-page').locator('.chat-text').first()).toBeVisible();
     await checkPage('chat');
+    await nameLines('.chat-name-text');
+    await checkPage('chat with a long name');
     await page.locator('.chat-pager-slot[data-active]').getByTestId('chat-back').tap();
     await expect(page.getByTestId('swipe-page')).toHaveCount(0);
 
