@@ -154,7 +154,7 @@ test.describe('at a larger text size', () => {
     await expect(page.getByTestId('feed-name').filter({ hasText: /\S/ }).first()).toBeVisible();
     await checkPage('home feed and its chat');
     // A character's name longer than the pill's row wraps inside its pill.
-    const longName = 'Captain Rhea Voss of the Northern Skies';
+    const longName = 'Captain Rhea Voss of the Northern Skies and the Seven Seas';
     const nameLines = (selector: string) => page.locator(selector).evaluateAll((names, text) => {
       for (const n of names) n.textContent = text;
     }, longName);
