@@ -142,13 +142,11 @@ test.describe('at a larger text size', () => {
   });
 
   test('no text overflows its box on the main pages', async ({ page }) => {
-    test.slow();
     await startApp(page, 24);
     const faults: string[] = [];
     const checkPage = async (name: string) => {
       await page.waitForTimeout(600); // animations and pictures settle first
       for (const f of await overflowingTexts(page)) faults.push(`${name}: ${f}`);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/text-shots/${name.replace(/\W+/g, '-')}.png` });
     };
 
     await expect(page.getByTestId('feed-name').filter({ hasText: /\S/ }).first()).toBeVisible();
@@ -183,14 +181,12 @@ test.describe('at a larger text size', () => {
     await expect(page.getByTestId('settings-page')).toBeVisible();
     await checkPage('settings');
 
-
     await page.getByTestId('tab-2').tap();
     await expect(page.getByTestId('create-character-page')).toBeVisible();
     await checkPage('character creation');
     await page.getByTestId('voice-row').tap();
     await expect(page.getByTestId('voice-sheet-row').first()).toBeVisible();
     await checkPage('voice sheet');
-
 
     expect(faults).toEqual([]);
   });
