@@ -187,6 +187,27 @@ test.describe('feature banner', () => {
 
 });
 
+test.describe('feature banner pictures on a 412-wide phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
+
+  test('each card picture is sharp at the screen\'s pixels and shown whole, in the card\'s shape', async ({ page }) => {
+    await openGallery(page, freshUser());
+    for (const index of [0, 1]) {
+      const card = bannerCard(page, index);
+      await expect(card.locator('img')).toHaveJSProperty('complete', true);
+      const fit = await card.locator('img').evaluate((img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect();
+        return { shownWidth: r.width * devicePixelRatio, shownHeight: r.height * devicePixelRatio, width: img.naturalWidth, height: img.naturalHeight };
+      });
+      // At least one picture pixel per screen pixel.
+      expect(fit.width, `card ${index}`).toBeGreaterThanOrEqual(Math.floor(fit.shownWidth));
+      expect(fit.height, `card ${index}`).toBeGreaterThanOrEqual(Math.floor(fit.shownHeight));
+      // The card's shape, so that covering the card cuts none of the words drawn near its edges.
+      expect(fit.width / fit.height, `card ${index}`).toBeCloseTo(fit.shownWidth / fit.shownHeight, 2);
+    }
+  });
+});
+
 test.describe('text-to-image', () => {
   test('a prompt with anime and high quality reaches the progress page with the wire values', async ({ page }) => {
     const user = freshUser();

@@ -2,7 +2,7 @@
 // animations (Bodymovin JSON) under public/assets. Run `node tools/make-assets.mjs` after changing a
 // drawing; the outputs are committed, so neither the build nor the tests need this script.
 import { chromium } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
@@ -49,14 +49,15 @@ const images = {
   'assets/character/icon_ai_generate_down.png': [72, 72],
   'assets/character/ric.webp': [300, 300],
   'assets/character/ani.webp': [300, 300],
-  'assets/images/img_ai_generate.webp': [1029, 540],
-  'assets/images/img_ai_generate_2.webp': [1029, 540],
+  // The banner's cards: 343 x 180 design units, sharp at three pixels per unit on a 412-wide phone.
+  'assets/images/img_ai_generate.webp': [1130, 593],
+  'assets/images/img_ai_generate_2.webp': [1130, 593],
   'assets/ai_after_before/images/img_1.jpg': [480, 480],
   'assets/ai_after_before/images/img_2.jpg': [480, 480],
 };
 
 // Runs inside the page: draws one image and returns it as a data address.
-function paint({ name, w, h, mime }) {
+function paint({ name, w, h, mime, captions }) {
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
@@ -391,28 +392,101 @@ function paint({ name, w, h, mime }) {
     }
     case 'images/img_ai_generate.webp':
     case 'images/img_ai_generate_2.webp': {
+      // A banner card: its tool's name in the top left and a picture of what the tool makes. The
+      // lower corners stay free for the guide animation and the page indicator lies bottom centre.
       const second = n.includes('_2');
-      g.fillStyle = lin(0, 0, w, h, second ? [[0, '#ff8ab3'], [1, '#6d3bf3']] : [[0, '#3b2a9a'], [1, '#b69cff']]);
+      const u = h / 180; // one design unit of the 343 x 180 card
+      g.fillStyle = lin(0, 0, w, h, second ? [[0, '#4b1d8f'], [0.55, '#a0418f'], [1, '#ff8a6b']] : [[0, '#2a1f7a'], [0.6, '#5b3ad1'], [1, '#b69cff']]);
       g.fillRect(0, 0, w, h);
-      glow(w * 0.8, h * 0.2, w * 0.5, 'rgba(255,255,255,0.35)');
-      stars(60, second ? 13 : 17, '#ffffff');
-      if (!second) {
-        // a prompt line turning into a picture
-        rr(w * 0.06, h * 0.62, w * 0.5, h * 0.16, h * 0.08); fill('rgba(255,255,255,0.25)');
-        rr(w * 0.09, h * 0.68, w * 0.3, h * 0.04, h * 0.02); fill('rgba(255,255,255,0.85)');
-        rr(w * 0.62, h * 0.18, w * 0.3, h * 0.64, h * 0.06); fill('rgba(255,255,255,0.9)');
-        g.save(); rr(w * 0.64, h * 0.22, w * 0.26, h * 0.56, h * 0.04); g.clip();
-        g.fillStyle = lin(0, h * 0.2, 0, h * 0.8, [[0, '#ffd48a'], [1, '#ff8ab3']]); g.fillRect(0, 0, w, h);
-        g.beginPath(); g.moveTo(w * 0.64, h * 0.78); g.lineTo(w * 0.72, h * 0.55); g.lineTo(w * 0.8, h * 0.66); g.lineTo(w * 0.86, h * 0.58); g.lineTo(w * 0.9, h * 0.78); fill('#6d3bf3');
+      glow(w * 0.85, h * 0.15, w * 0.45, 'rgba(255,255,255,0.28)');
+      stars(70, second ? 13 : 17, '#ffffff');
+
+      // the caption, in lines of at most 135 units (a word longer than that shrinks the text)
+      const caption = second ? captions.photoEffect : captions.generateImage;
+      const maxWidth = 135 * u;
+      let size = 30 * u;
+      const setFont = () => { g.font = `700 ${size}px "Poppins-Bold"`; };
+      setFont();
+      while (size > 12 * u && caption.split(/\s+/).some((word) => g.measureText(word).width > maxWidth)) { size -= u; setFont(); }
+      const lines = [];
+      for (const word of caption.split(/\s+/)) {
+        const last = lines.length ? `${lines[lines.length - 1]} ${word}` : word;
+        if (lines.length && g.measureText(last).width <= maxWidth) lines[lines.length - 1] = last;
+        else lines.push(word);
+      }
+      g.textBaseline = 'alphabetic';
+      g.shadowColor = 'rgba(20,8,60,0.45)';
+      g.shadowBlur = 6 * u;
+      g.shadowOffsetY = 2 * u;
+      g.fillStyle = '#ffffff';
+      const lineHeight = size * 1.1;
+      lines.forEach((line, i) => g.fillText(line, 18 * u, 16 * u + size + i * lineHeight));
+      g.shadowColor = 'transparent';
+      // an arrow pill under the caption: the card opens the tool
+      const pillTop = 28 * u + size + (lines.length - 1) * lineHeight;
+      rr(18 * u, pillTop, 46 * u, 24 * u, 12 * u); fill('rgba(255,255,255,0.92)');
+      g.beginPath();
+      g.moveTo(32 * u, pillTop + 12 * u); g.lineTo(50 * u, pillTop + 12 * u);
+      g.moveTo(44 * u, pillTop + 6 * u); g.lineTo(50 * u, pillTop + 12 * u); g.lineTo(44 * u, pillTop + 18 * u);
+      stroke(second ? '#a0418f' : '#5b3ad1', 3 * u);
+
+      const landscape = (x, y, ww, hh, warm) => {
+        // a framed picture: sky, sun, two hills and a lake
+        g.save(); rr(x, y, ww, hh, 8 * u); g.clip();
+        g.fillStyle = lin(0, y, 0, y + hh, warm ? [[0, '#ffb86b'], [0.6, '#ff7aa8']] : [[0, '#7fd3ff'], [0.6, '#ffd6a0']]);
+        g.fillRect(x, y, ww, hh);
+        circle(x + ww * 0.7, y + hh * 0.3, hh * 0.12); fill(warm ? '#fff3c4' : '#fff7d6');
+        g.beginPath(); g.moveTo(x, y + hh * 0.72); g.lineTo(x + ww * 0.32, y + hh * 0.38); g.lineTo(x + ww * 0.58, y + hh * 0.72); fill('#6d3bf3');
+        g.beginPath(); g.moveTo(x + ww * 0.35, y + hh * 0.72); g.lineTo(x + ww * 0.7, y + hh * 0.45); g.lineTo(x + ww, y + hh * 0.72); fill('#3b2a9a');
+        g.fillStyle = lin(0, y + hh * 0.72, 0, y + hh, [[0, '#4aa3df'], [1, '#2a5fa8']]); g.fillRect(x, y + hh * 0.72, ww, hh * 0.28);
+        g.globalAlpha = 0.5;
+        rr(x + ww * 0.6, y + hh * 0.8, ww * 0.2, hh * 0.025, hh * 0.0125); fill('#ffffff');
+        rr(x + ww * 0.5, y + hh * 0.88, ww * 0.3, hh * 0.025, hh * 0.0125); fill('#ffffff');
+        g.globalAlpha = 1;
         g.restore();
-        sparkle(w * 0.58, h * 0.3, h * 0.08, '#ffffff');
+        rr(x, y, ww, hh, 8 * u); stroke('rgba(255,255,255,0.95)', 3 * u);
+      };
+
+      if (!second) {
+        // text turns into a picture: a wand over the generated landscape
+        const x = 196 * u, y = 22 * u, ww = 126 * u, hh = 128 * u;
+        g.save(); g.translate(x + ww / 2, y + hh / 2); g.rotate(0.06);
+        rr(-ww / 2 - 6 * u, -hh / 2 - 6 * u, ww + 12 * u, hh + 12 * u, 12 * u); fill('rgba(255,255,255,0.18)');
+        g.restore();
+        landscape(x, y, ww, hh, false);
+        // the wand, its star and the sparkles it casts
+        g.beginPath(); g.moveTo(150 * u, 128 * u); g.lineTo(190 * u, 88 * u); stroke('#ffffff', 6 * u);
+        g.beginPath(); g.moveTo(150 * u, 128 * u); g.lineTo(160 * u, 118 * u); stroke('#2a1f7a', 6 * u);
+        sparkle(192 * u, 86 * u, 12 * u, '#ffe27a');
+        sparkle(176 * u, 62 * u, 6 * u, '#ffffff');
+        sparkle(205 * u, 60 * u, 4 * u, '#ffffff');
+        sparkle(324 * u, 20 * u, 8 * u, '#ffffff');
       } else {
-        // a photo before and after the effect
-        rr(w * 0.5, h * 0.15, w * 0.2, h * 0.7, h * 0.05); fill('rgba(255,255,255,0.35)');
-        figure(w * 0.6, h * 0.45, h * 0.5, '#4a3020', '#e9c4a8', '#3d5a80');
-        rr(w * 0.74, h * 0.15, w * 0.2, h * 0.7, h * 0.05); fill('rgba(255,255,255,0.9)');
-        figure(w * 0.84, h * 0.45, h * 0.5, '#c46a3a', '#ffd1b0', '#ff9f6e');
-        sparkle(w * 0.72, h * 0.12, h * 0.07, '#ffffff');
+        // a photo before the effect, and after it
+        const y = 26 * u, ww = 72 * u, hh = 112 * u;
+        const photo = (x, after) => {
+          g.save(); rr(x, y, ww, hh, 8 * u); g.clip();
+          g.fillStyle = lin(0, y, 0, y + hh, after ? [[0, '#ffd9b8'], [1, '#f59a6e']] : [[0, '#a9c6dc'], [1, '#d9d2c5']]);
+          g.fillRect(x, y, ww, hh);
+          figure(x + ww / 2, y + hh * 0.48, ww * 0.78, after ? '#b4562a' : '#3a2618', after ? '#ffcfa8' : '#e5bf9f', after ? '#ff8f5e' : '#2f4f6f');
+          if (after) {
+            circle(x + ww * 0.42, y + hh * 0.49, ww * 0.035); fill('#5a2a10');
+            circle(x + ww * 0.58, y + hh * 0.49, ww * 0.035); fill('#5a2a10');
+            g.beginPath(); g.arc(x + ww / 2, y + hh * 0.55, ww * 0.07, 0.15 * Math.PI, 0.85 * Math.PI); stroke('#c0473a', 1.5 * u);
+          }
+          g.restore();
+          rr(x, y, ww, hh, 8 * u); stroke('rgba(255,255,255,0.95)', 3 * u);
+        };
+        photo(170 * u, false);
+        photo(262 * u, true);
+        // the arrow from before to after
+        circle(252 * u, y + hh / 2, 13 * u); fill('#ffffff');
+        g.beginPath();
+        g.moveTo(246 * u, y + hh / 2); g.lineTo(258 * u, y + hh / 2);
+        g.moveTo(253 * u, y + hh / 2 - 5 * u); g.lineTo(258 * u, y + hh / 2); g.lineTo(253 * u, y + hh / 2 + 5 * u);
+        stroke('#a0418f', 2.5 * u);
+        sparkle(330 * u, 30 * u, 9 * u, '#ffffff');
+        sparkle(318 * u, 150 * u, 5 * u, '#ffe27a');
       }
       break;
     }
@@ -545,9 +619,17 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
+    // The banner captions are drawn in the app's own bold cut, in its English texts.
+    const bold = readFileSync(join(root, 'node_modules/@fontsource/poppins/files/poppins-latin-700-normal.woff2')).toString('base64');
+    await page.evaluate(async (data) => {
+      const face = new FontFace('Poppins-Bold', Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), { weight: '700' });
+      document.fonts.add(await face.load());
+    }, bold);
+    const texts = JSON.parse(readFileSync(join(out, 'locale/en.json'), 'utf8'));
+    const captions = { generateImage: 'Generate Image', photoEffect: texts.select_photo };
     for (const [name, [w, h]] of Object.entries(images)) {
       const mime = mimeOf(name);
-      const url = await page.evaluate(paint, { name, w, h, mime });
+      const url = await page.evaluate(paint, { name, w, h, mime, captions });
       if (!url.startsWith(`data:${mime};base64,`)) throw new Error(`${name}: the browser did not encode ${mime}`);
       const file = join(out, name);
       mkdirSync(dirname(file), { recursive: true });

@@ -99,7 +99,7 @@ function CharacterPicture({ url, size }: { url: string; size?: number }) {
 
 const ChatTopBar = function ChatTopBar({ character }: { character: CharacterInfo }) {
   return (
-    <div className="chat-top-shade chat-top-bar" style={{ height: `calc(env(safe-area-inset-top, 0px) + ${u(44)})` }}>
+    <div className="chat-top-shade chat-top-bar" style={{ minHeight: `calc(env(safe-area-inset-top, 0px) + ${u(44)})` }}>
       <div className="chat-top-row">
         <span style={{ width: u(10), flex: '0 0 auto' }} />
         <button

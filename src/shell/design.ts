@@ -26,7 +26,9 @@ export function uh(n: number): string {
 
 /**
  * Takes the user's text size setting into the text scale: the browser's default font size (16 px
- * unless the user chose another) over 16. Run once at start-up.
+ * unless the user chose another) over 16. Run once at start-up. On Android the activity turns the
+ * WebView's own text zoom off and gives it the system font size as its default font size, so the
+ * system setting arrives here and every text is scaled once.
  */
 export function applyUserFontScale(doc: Document = document): void {
   const probe = doc.createElement('div');
