@@ -46,9 +46,9 @@ export function onDamagedChatFileReport(report: DamagedFileReport): void {
   void translationsLoaded().then(() => notifyUser(tr('chat_data_damaged'), 4));
 }
 
-const STORAGE_FAILURE_PLACES: Record<StorageFailureReport['kind'], string> = {
-  open: 'the chat database could not be opened',
-  worker: 'the chat database worker failed',
+const STORAGE_FAILURES: Record<StorageFailureReport['kind'], string> = {
+  open: 'the chat database could not be opened; a statement 10 s or more later tries again',
+  worker: 'the chat database worker failed; a statement 10 s or more later starts a new one',
   statement: 'a chat database statement failed',
 };
 
@@ -57,12 +57,12 @@ const STORAGE_FAILURE_PLACES: Record<StorageFailureReport['kind'], string> = {
  * user is told once that chats are not saved for now, and it is recorded as a non-fatal error.
  */
 export function onChatStorageFailureReport(report: StorageFailureReport): void {
-  const code = report.code === undefined ? '' : ` (code ${report.code})`;
+  const code = report.code === undefined ? '' : ` (SQLite code ${report.code})`;
   void crashlytics()
     .recordError({
       error: `ChatDatabaseError: ${report.error}`,
       stack: '',
-      information: [`${STORAGE_FAILURE_PLACES[report.kind]}${code}; it is opened again when a statement is issued later`],
+      information: [`${STORAGE_FAILURES[report.kind]}${code}`],
       reason: 'chat database unavailable',
       fatal: false,
     })
