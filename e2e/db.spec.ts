@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { seedPreferences } from './support/app';
+import { collectConsole, seedPreferences } from './support/app';
 
 // Each test has its own browser context, hence its own empty origin-private file system; the
 // database file is held exclusively, so one page per context.
@@ -64,6 +64,35 @@ test('a failed statement reaches its caller through the worker and the others st
   expect(outcome[2]).toEqual(['a']);
 });
 
+test('a pool held by another tab fails statements for 10 s, keeps its files, and is opened again after that', async ({ page }) => {
+  await page.clock.install();
+  await openDbPage(page);
+  const conversation = { roomId: 'npc-1', roomType: 1, roomMsg: 'hi', roomName: 'Aya', roomAvatar: 'a', roomStatus: 1, redNum: 0, timestampM: 1, timestamp: new Date(1000) };
+  await page.evaluate((row) => window.dbPage.database.saveConversation(row), conversation);
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const lines = collectConsole(page);
+
+  const read = () =>
+    page.evaluate(async () => {
+      try {
+        return (await window.dbPage.database.loadConversations()).map((c) => c.roomId);
+      } catch (e) {
+        return `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    });
+  await page.evaluate(() => window.dbPage.holdPoolFile());
+  const failed = await read();
+  expect(failed).toMatch(/^ChatDatabaseError: .*Access Handle/);
+  // The failed set-up leaves the pool's files alone: no attempt is made to remove them.
+  expect(lines.filter((l) => l.includes('removeVfs'))).toEqual([]);
+  await page.evaluate(() => window.dbPage.releasePoolFile());
+  // The pool is free now, but within 10 s of the failed open nothing is tried: the same error.
+  expect(await read()).toBe(failed);
+  await page.clock.fastForward(11_000);
+  expect(await read()).toEqual(['npc-1']);
+});
+
 test.describe('a damaged chats.sqlite', () => {
   for (const [kind, error] of [['garbage', /file is not a database/], ['truncated', /malformed/]] as const) {
     test(`${kind}: is kept aside byte for byte and a new file takes its place, also after a reload`, async ({ page }) => {
@@ -124,5 +153,82 @@ test.describe('a damaged chats.sqlite', () => {
     await expect(page.locator('.chat-pager-slot[data-active] [data-sender="user"]')).toHaveText('still here', { timeout: 20_000 });
     await page.waitForTimeout(500);
     expect(await toasts()).not.toContain(notice);
+  });
+});
+
+test.describe('a chat database held by another tab', () => {
+  test('the second tab tells the user once, still shows its chat and replies, and stores again after the first tab has gone', async ({ context, page }) => {
+    const user = `db-e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+    await seedPreferences(page, { user_id: user, NotFirstStartKey: true, isFirstGuideKey: true });
+    // Both tabs share the clock: the second moves it past the wait before the database is opened again.
+    await context.clock.install();
+    const chatOf = (p: Page) => p.locator('.chat-pager-slot[data-active] [data-testid="chat-page"]');
+    const replies = (p: Page) => chatOf(p).locator('[data-sender="character"][data-kind="text"]');
+    /** Sends once the newest reply has stopped growing; a message taken leaves the field empty. */
+    const send = async (p: Page, text: string) => {
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = await replies(p).first().innerText();
+          const same = now === last && now.length > 0;
+          last = now;
+          return same;
+        }, { timeout: 15_000, intervals: [400] })
+        .toBe(true);
+      const input = chatOf(p).getByTestId('chat-input');
+      await input.fill(text);
+      await chatOf(p).getByTestId('chat-send').tap();
+      await expect(input).toHaveValue('');
+    };
+    const notice = "Your chats can't be saved right now. New messages are saved again once storage is available.";
+
+    await page.goto('/');
+    await send(page, 'from the first tab');
+    // The greeting and the reply.
+    await expect(replies(page)).toHaveCount(2, { timeout: 15_000 });
+
+    const second = await context.newPage();
+    await second.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = shown;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement && n.dataset.testid === 'platform-toast') shown.push(n.innerText);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await second.goto('/');
+    await expect(second.getByTestId('platform-toast')).toHaveText(notice, { timeout: 20_000 });
+    // Built as a new chat: the synopsis card and the greeting.
+    await expect(chatOf(second).locator('[data-kind="synopsis"]')).toHaveCount(1);
+    await expect(replies(second)).toHaveCount(1);
+    await send(second, 'not saved');
+    await expect(replies(second)).toHaveCount(2, { timeout: 15_000 });
+    await expect(chatOf(second).locator('[data-kind="pending"]')).toHaveCount(0);
+    // Sending goes on: the next message is taken, not refused.
+    await send(second, 'taken anyway');
+    await expect(replies(second)).toHaveCount(3, { timeout: 15_000 });
+    // Tried again later while the first tab still holds the file: it fails again, and says nothing new.
+    await second.clock.fastForward(11_000);
+    await send(second, 'still held');
+    await expect(replies(second)).toHaveCount(4, { timeout: 15_000 });
+
+    await page.close();
+    await second.clock.fastForward(11_000);
+    await send(second, 'stored again');
+    await expect(replies(second)).toHaveCount(5, { timeout: 15_000 });
+    await expect(chatOf(second).locator('[data-kind="pending"]')).toHaveCount(0);
+    const shown = await second.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(shown.filter((t) => t === notice)).toHaveLength(1);
+    const recorded = await second.evaluate(() => window.__crashlytics!.reports.filter((r) => r.reason === 'chat database unavailable'));
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0]).toMatchObject({ fatal: false, error: expect.stringMatching(/^ChatDatabaseError: /) });
+
+    // What the first tab stored is still there, and so is what the second stored once it could.
+    await second.reload();
+    const users = chatOf(second).locator('[data-sender="user"]');
+    await expect(users).toHaveText(['stored again', 'from the first tab'], { timeout: 20_000 });
   });
 });

@@ -19,6 +19,19 @@ function seedDamagedFile(kind: 'garbage' | 'truncated'): Promise<number[]> {
   });
 }
 
+let holder: Worker | null = null;
+
+/** Asks the worker that holds a file of the pool (dbHoldWorker.ts) to do `message`. */
+function askHolder(message: 'hold' | 'release'): Promise<string> {
+  holder ??= new Worker(new URL('./dbHoldWorker.ts', import.meta.url), { type: 'module' });
+  const worker = holder;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (ev: MessageEvent<string>) => resolve(ev.data);
+    worker.onerror = (ev) => reject(new Error(ev.message));
+    worker.postMessage(message);
+  });
+}
+
 /** The plain files at the top of the origin-private file system, with their bytes. */
 async function topFiles(): Promise<{ name: string; bytes: number[] }[]> {
   const dir = await navigator.storage.getDirectory();
@@ -37,6 +50,9 @@ const page = {
   damagedReports,
   seedDamagedFile,
   topFiles,
+  /** Holds a spare file of the pool open, as another tab would; call before the first statement. */
+  holdPoolFile: () => askHolder('hold'),
+  releasePoolFile: () => askHolder('release'),
 };
 
 declare global {

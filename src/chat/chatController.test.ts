@@ -12,6 +12,8 @@ import { ChatController } from './chatController';
 import { FIRST_PAINT_ROWS } from './chatHistory';
 import { REPLY_EXPIRY_MS } from './chatReplies';
 import { character, createChatKit, TEXTS, type ChatKit } from './testKit';
+import { ChatDatabaseError, createLazyConnection, type ChatDatabase } from '@/db';
+import { ChatDatabase as Database } from '@/db/chatDatabase';
 
 vi.mock('@/core/api/endpoints', () => ({ sendMessageToNpc: vi.fn(), queryTaskInfoAnswer: vi.fn() }));
 vi.mock('@/core/api/auth', () => ({ quietLogin: vi.fn(), withAuthorization: (u: string) => u }));
@@ -650,5 +652,54 @@ describe('leaving and closing', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     kit.registry.delete(ChatController, 'c1');
     expect(kit.keyboard.listeners.size).toBe(0);
+  });
+});
+
+describe('a database that cannot be used', () => {
+  const noStorage = () => new ChatDatabaseError('disk I/O error', 10);
+  // The chat logs each failed statement.
+  let quiet: { mockRestore(): void };
+  beforeEach(() => {
+    quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => quiet.mockRestore());
+
+  /** A chat of c1 whose database is `db`, registered as the chat page does. */
+  function openChatOn(db: ChatDatabase, c = character()) {
+    return kit.registry.put(new ChatController(c, { registry: kit.registry, database: () => db, keyboard: kit.keyboard, downloads: kit.downloads }), {
+      tag: c.characterNo,
+    });
+  }
+
+  it('a chat whose database cannot be opened is built as a new one, shows its reply and goes on sending', async () => {
+    send.mockResolvedValue(answer(0, 'Hi'));
+    const chat = openChatOn(new Database(createLazyConnection(() => Promise.reject(noStorage()))));
+    await chat.loadChatHistory();
+    await vi.advanceTimersByTimeAsync(25 * 20);
+    expect(texts(kit)).toEqual(['1:0:Hello there', '1:8:Ana likes tea']);
+    expect(chat.loadingHistory).toBe(false);
+
+    expect(chat.sendText('hello')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await vi.advanceTimersByTimeAsync(25 * 4);
+    expect(texts(kit)).toEqual(['1:0:Hi', '0:0:hello', '1:0:Hello there', '1:8:Ana likes tea']);
+    expect(chat.awaitingReply).toBe(false);
+    expect(chat.sendText('again')).toBe(true);
+  });
+
+  it('a long chat whose older rows cannot be read keeps its newest rows and gets its greeting and synopsis', async () => {
+    const now = Date.now();
+    for (let i = 0; i < FIRST_PAINT_ROWS + 5; i++) await kit.db.insertUserMessage(row({ uuid: `m${i}`, roomMsg: `m${i}`, timestampM: now - 60_000 + i }));
+    const failingFullRead = new Proxy(kit.db, {
+      get: (target, name, receiver) =>
+        name === 'loadRoomMessages' ? () => Promise.reject(noStorage()) : (Reflect.get(target, name, receiver) as unknown),
+    });
+    const chat = openChatOn(failingFullRead);
+    await chat.loadChatHistory();
+    await settle();
+    const newest = Array.from({ length: FIRST_PAINT_ROWS }, (_, i) => `m${i + 5}`).reverse();
+    expect(chat.messages.map((m) => m.roomMsg)).toEqual([...newest, 'Hello there', 'Ana likes tea']);
+    expect(chat.loadingHistory).toBe(false);
   });
 });

@@ -100,8 +100,11 @@ export class ChatHistory {
       const shown = new Set(host.messages.map((m) => m.uuid));
       await this.buildChatMessages(all.filter((r) => !shown.has(r.uuid)), true);
     } catch (e) {
-      host.setFlags({ loadingHistory: false });
       console.error('loading the chat failed', e);
+      // The history cannot be read (no storage): the chat is built as a new one, or, when some of
+      // its rows are already in the list, it gets its greeting and synopsis after them, so the
+      // chat looks whole and sending works. It sets `loadingHistory` as a read chat would.
+      await this.buildChatMessages([], host.messages.length > 0);
     }
   }
 
@@ -139,7 +142,12 @@ export class ChatHistory {
       list[i] = message;
       if (message.roomStatus !== ChatMessageStatus.pending) continue;
       if (message.roomMsgType === ChatMessageType.image) {
-        await parts.pictures.settlePendingPicture(message);
+        try {
+          await parts.pictures.settlePendingPicture(message);
+        } catch (e) {
+          // Its job could not be read: the picture shows as generating until the poller settles it.
+          console.error('reading a picture job failed', e);
+        }
       } else if (message.roomMsg === PHOTO_LOADING) {
         parts.pictures.settlePicturePlaceholder(message);
       } else if (message.roomMsg === TEXT_LOADING && !parts.tasks.ownsPlaceholder(message.uuid)) {

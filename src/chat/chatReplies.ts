@@ -128,7 +128,12 @@ export class ChatReplies {
       host.setFlags({ awaitingReply: false });
       return;
     }
-    await host.saveReadConversation(reply.message);
+    // The reply is shown even when its conversation row cannot be written (no storage).
+    try {
+      await host.saveReadConversation(reply.message);
+    } catch (e) {
+      console.error('writing the conversation failed', e);
+    }
     void host.refreshConversations().catch(() => {});
     const text = formatActionText(reply.message);
     placeholder.roomMsgType = ChatMessageType.text;

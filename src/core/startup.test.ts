@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp, listenAttributionReady, onDamagedChatFileReport } from './startup';
+import { startApp, listenAttributionReady, onChatStorageFailureReport, onDamagedChatFileReport } from './startup';
 import { setNoticeSink } from './notice';
 import { setTranslationTexts } from './translations';
 import { AppInfo, AppDirectories } from './appInfo';
@@ -48,6 +48,31 @@ describe('a damaged chat database', () => {
           stack: '',
           information: ['chats.sqlite was kept as chats.sqlite.damaged-2026-12-21T23-53-30-123Z; a new file took its place'],
           reason: 'damaged chat database',
+          fatal: false,
+        },
+      ]);
+    } finally {
+      setNoticeSink(null);
+    }
+  });
+});
+
+describe('a chat database without storage', () => {
+  it('is recorded as a non-fatal error and told to the user once the texts are loaded', async () => {
+    webCrashlytics.reset();
+    const shown: [string, number][] = [];
+    setNoticeSink((text, seconds) => shown.push([text, seconds]));
+    try {
+      onChatStorageFailureReport({ kind: 'statement', error: 'disk I/O error', code: 778 });
+      setTranslationTexts({ chat_data_unsaved: 'Chats are not saved for now' });
+      await tick();
+      expect(shown).toEqual([['Chats are not saved for now', 4]]);
+      expect(webCrashlytics.reports).toEqual([
+        {
+          error: 'ChatDatabaseError: disk I/O error',
+          stack: '',
+          information: ['a chat database statement failed (SQLite code 778)'],
+          reason: 'chat database unavailable',
           fatal: false,
         },
       ]);

@@ -13,7 +13,7 @@ import { sendDeviceReport } from './api/endpoints';
 import { preloadResponseCacheKey } from './http/responseCacheInterceptor';
 import { notifyUser } from './notice';
 import { tr, translationsLoaded } from './translations';
-import { onDamagedChatFile, type DamagedFileReport } from '@/db';
+import { onChatStorageFailure, onDamagedChatFile, type DamagedFileReport, type StorageFailureReport } from '@/db';
 import { crashlytics } from '@/platform/crashlyticsChoice';
 import { appFileSystem } from '@/platform/directories';
 import { documentStore } from '@/platform/documentStore';
@@ -46,6 +46,30 @@ export function onDamagedChatFileReport(report: DamagedFileReport): void {
   void translationsLoaded().then(() => notifyUser(tr('chat_data_damaged'), 4));
 }
 
+const STORAGE_FAILURES: Record<StorageFailureReport['kind'], string> = {
+  open: 'the chat database could not be opened; a statement 10 s or more later tries again',
+  worker: 'the chat database worker failed; a statement 10 s or more later starts a new one',
+  statement: 'a chat database statement failed',
+};
+
+/**
+ * The chat database could not be used for want of storage (the first time in this run): the
+ * user is told once that chats are not saved for now, and it is recorded as a non-fatal error.
+ */
+export function onChatStorageFailureReport(report: StorageFailureReport): void {
+  const code = report.code === undefined ? '' : ` (SQLite code ${report.code})`;
+  void crashlytics()
+    .recordError({
+      error: `ChatDatabaseError: ${report.error}`,
+      stack: '',
+      information: [`${STORAGE_FAILURES[report.kind]}${code}`],
+      reason: 'chat database unavailable',
+      fatal: false,
+    })
+    .catch(() => {});
+  void translationsLoaded().then(() => notifyUser(tr('chat_data_unsaved'), 4));
+}
+
 /**
  * Starts the loading that the awaited steps of start-up will wait for: the shipped configuration
  * document, the file system's root and the document box's database; and the response cache's
@@ -73,5 +97,6 @@ export async function startApp(runUi: () => void): Promise<void> {
   initReportSDK(AppInfo.userId);
   listenAttributionReady();
   onDamagedChatFile(onDamagedChatFileReport);
+  onChatStorageFailure(onChatStorageFailureReport);
   runUi();
 }

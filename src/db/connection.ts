@@ -1,7 +1,10 @@
 // The app's one connection to chats.sqlite: jobs run strictly in the order they were issued,
 // awaited or not, and jobs issued in the same turn of the event loop travel to the engine as one
-// batch. The file is opened at the first job; a failed open fails that job and every later one.
+// batch. The file is opened at the first job. A failed open, or a worker that failed, fails the
+// jobs of the next 10 s at once with the same error; the first job after that opens the file again
+// (storage may be free again: another tab let go of it, space was made).
 import { reportDamagedChatFile } from './damagedFile';
+import { isStorageError, reportChatStorageFailure } from './storageFailure';
 import type { SqliteEngine } from './engine';
 import {
   ChatDatabaseError,
@@ -34,7 +37,21 @@ export interface ChatConnection {
 /** Carries batches to an engine and brings back their results, in order. */
 export interface Transport {
   send(batch: WireBatch): Promise<WireResult>;
+  /** Why and when the transport stopped working for good (its worker failed); null while it works. */
+  failure?(): Failure | null;
+  /** Lets go of what the transport holds (its worker). */
+  close?(): void;
 }
+
+/** A failure that puts the database out of use for a while. */
+export interface Failure {
+  error: unknown;
+  /** When it happened (`Date.now()`). */
+  at: number;
+}
+
+/** How long after a failed open (or a failed worker) jobs fail at once before the file is opened again. */
+export const REOPEN_AFTER_MS = 10_000;
 
 interface Entry {
   job: Job;
@@ -62,7 +79,12 @@ function toWireBatch(entries: readonly Entry[]): WireBatch {
 export class QueuedConnection implements ChatConnection {
   private pending: Entry[] = [];
   private scheduled = false;
+  /** The open in progress or done; null before the first job and after a failure. */
   private ready: Promise<Transport> | null = null;
+  /** The opened transport, once `ready` has resolved. */
+  private opened: Transport | null = null;
+  /** The last failed open or failed worker. */
+  private failed: Failure | null = null;
   /** The previous hand-over to the transport; every batch is handed over after it. */
   private sending: Promise<void> = Promise.resolve();
 
@@ -84,19 +106,60 @@ export class QueuedConnection implements ChatConnection {
     const entries = this.pending;
     this.pending = [];
     if (!entries.length) return;
-    const ready = (this.ready ??= this.openOnce());
-    this.sending = this.sending.then(
-      () =>
-        ready.then(
-          (transport) => {
-            transport.send(toWireBatch(entries)).then(
-              (result) => settle(entries, result),
-              (e) => entries.forEach((en) => en.reject(e)),
-            );
+    const ready = this.transport();
+    // Its failure is handled below, once the batches before this one have been handed over.
+    ready.catch(() => {});
+    const rejectAll = (e: unknown) => entries.forEach((en) => en.reject(e));
+    this.sending = this.sending.then(() =>
+      ready.then((transport) => {
+        transport.send(toWireBatch(entries)).then(
+          (result) => settle(entries, result),
+          (e) => {
+            const broken = transport.failure?.();
+            if (broken) this.workerFailed(transport, broken);
+            else if (isStorageError(e)) reportChatStorageFailure('statement', e);
+            rejectAll(e);
           },
-          (e) => entries.forEach((en) => en.reject(e)),
-        ),
+        );
+      }, rejectAll),
     );
+  }
+
+  /**
+   * The transport the jobs issued now go to: the open one; none for 10 s after a failure (they
+   * fail at once with its error); else a new open.
+   */
+  private transport(): Promise<Transport> {
+    const opened = this.opened;
+    const broken = opened?.failure?.();
+    if (opened && broken) this.workerFailed(opened, broken);
+    const failed = this.failed;
+    if (failed) {
+      if (Date.now() - failed.at < REOPEN_AFTER_MS) return Promise.reject(failed.error);
+      this.failed = null;
+    }
+    return (this.ready ??= this.openOnce().then(
+      (transport) => {
+        this.opened = transport;
+        return transport;
+      },
+      (error: unknown) => {
+        this.ready = null;
+        this.failed = { error, at: Date.now() };
+        reportChatStorageFailure('open', error);
+        throw error;
+      },
+    ));
+  }
+
+  /** The worker of `transport` failed: it is let go, and the next open makes a new one. */
+  private workerFailed(transport: Transport, failure: Failure): void {
+    if (this.opened !== transport) return;
+    this.opened = null;
+    this.ready = null;
+    this.failed = failure;
+    transport.close?.();
+    reportChatStorageFailure('worker', failure.error);
   }
 
   private openOnce(): Promise<Transport> {
@@ -112,8 +175,13 @@ function settle(entries: readonly Entry[], result: WireResult): void {
   const errors = new Map(result.errors);
   entries.forEach((en, i) => {
     const e = errors.get(i);
-    if (e) en.reject(ChatDatabaseError.fromWire(e));
-    else en.resolve(result.outs[i]);
+    if (!e) {
+      en.resolve(result.outs[i]);
+      return;
+    }
+    const error = ChatDatabaseError.fromWire(e);
+    if (isStorageError(error)) reportChatStorageFailure('statement', error);
+    en.reject(error);
   });
 }
 
@@ -132,7 +200,7 @@ export function inProcessTransport(engine: SqliteEngine): Transport {
 class WorkerTransport implements Transport {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (m: FromWorker) => void; reject: (e: unknown) => void }>();
-  private broken: Error | null = null;
+  private broken: Failure | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<FromWorker>) => {
@@ -149,13 +217,17 @@ class WorkerTransport implements Transport {
   }
 
   private breakDown(e: Error): void {
-    this.broken ??= e;
-    for (const w of this.waiting.values()) w.reject(e);
+    this.broken ??= { error: e, at: Date.now() };
+    for (const w of this.waiting.values()) w.reject(this.broken.error);
     this.waiting.clear();
   }
 
+  failure(): Failure | null {
+    return this.broken;
+  }
+
   private call(msg: (id: number) => ToWorker): Promise<FromWorker> {
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.broken) return Promise.reject(this.broken.error);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -176,15 +248,15 @@ class WorkerTransport implements Transport {
     return reply.result;
   }
 
-  terminate(): void {
+  close(): void {
     this.worker.terminate();
   }
 }
 
 /**
- * Starts the database worker and opens chats.sqlite in it (creating or upgrading its schema; a
+ * Starts a database worker and opens chats.sqlite in it (creating or upgrading its schema; a
  * damaged file is set aside and reported through `onDamagedChatFile`). Every later job is sent to
- * that worker.
+ * that worker. A failed open ends its worker, so the next open starts from nothing.
  */
 export async function openChatDatabase(): Promise<Transport> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'chat-database' });
@@ -192,7 +264,7 @@ export async function openChatDatabase(): Promise<Transport> {
   try {
     await transport.open();
   } catch (e) {
-    transport.terminate();
+    transport.close();
     throw e;
   }
   return transport;

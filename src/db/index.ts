@@ -4,6 +4,7 @@ export type { ChatDatabase, UnreadConversationFields } from './chatDatabase';
 export { createLazyConnection, openChatDatabase, type ChatConnection } from './connection';
 export { ChatDatabaseError } from './protocol';
 export { onDamagedChatFile, type DamagedFileReport } from './damagedFile';
+export { onChatStorageFailure, type StorageFailureReport } from './storageFailure';
 export {
   ChatFirstSound,
   ChatLastMessage,

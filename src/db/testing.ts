@@ -32,7 +32,7 @@ export interface MemoryOptions {
 
 /**
  * A fresh in-memory database. As in the app, nothing is opened and no schema runs before the
- * first statement; a failing schema step fails that statement and every later one.
+ * first statement; a failing schema step fails that statement and those of the next 10 s.
  */
 export async function createMemoryChatDatabase(options: MemoryOptions = {}): Promise<MemoryChatDatabase> {
   const sqlite3 = await loadSqlite();

@@ -37,7 +37,9 @@ function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
 async function open(): Promise<{ engine: SqliteEngine; damaged?: DamagedFileReport }> {
   const sqlite3 = await sqlite3InitModule();
   quietStepWarnings(sqlite3);
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  // When the pool cannot be set up (another tab holds its files, the storage fails), its files
+  // stay as they are: by default the library would try to delete the whole pool.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   return openChatFile(sqlite3, poolFiles(pool), FILE_NAME);
 }
 
