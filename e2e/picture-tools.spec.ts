@@ -193,7 +193,7 @@ test.describe('feature banner pictures on a 412-wide phone', () => {
   test('each card picture is sharp at the screen\'s pixels and shown whole, in the card\'s shape', async ({ page }) => {
     await openGallery(page, freshUser());
     for (const index of [0, 1]) {
-      const card = bannerCard(page, index);
+      const card = await bannerCard(page, index);
       await expect(card.locator('img')).toHaveJSProperty('complete', true);
       const fit = await card.locator('img').evaluate((img: HTMLImageElement) => {
         const r = img.getBoundingClientRect();

@@ -163,7 +163,7 @@ test.describe('at a larger text size', () => {
     await expect(page.locator('[data-testid="character-card"]').first()).toBeVisible();
     await checkPage('gallery');
 
-    await bannerCard(page, 0).tap();
+    await (await bannerCard(page, 0)).tap();
     await expect(page.getByTestId('gen-image-page')).toBeVisible();
     await checkPage('text-to-image');
     await page.getByTestId('gen-image-page').getByRole('button', { name: 'Back' }).first().tap();
