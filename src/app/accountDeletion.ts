@@ -4,6 +4,8 @@
 // ends) and a wipe that failed part-way can be tried again without asking the server a second time.
 import { endAccountSession } from '@/core/accountSession';
 import { revokedUser } from '@/core/api/endpoints';
+import { quietLogin } from '@/core/api/auth';
+import { renewingLogin } from '@/core/api/loginRenewal';
 import { attributionService, storedAttributionJson } from '@/core/attribution/attributionService';
 import { CacheBox } from '@/core/cacheBox';
 import { appEventBus, RootPageEvent } from '@/core/eventBus';
@@ -28,7 +30,8 @@ export async function deleteAccount(): Promise<void> {
   showLoading(null, 'black');
   void preloadOnboarding().catch(() => {});
   if (confirmedDeletion === null) {
-    if (!(await revokedUser())) {
+    // An expired login is renewed under the mask already shown, and the request sent once more.
+    if (!(await renewingLogin(revokedUser, () => quietLogin(false), false))) {
       dismissLoading();
       showOverlayToast(tr('net_work_error'));
       return;
