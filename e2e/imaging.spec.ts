@@ -49,6 +49,14 @@ async function pollOnce(page: Page, userId: string) {
 /** How often the user has called an endpoint so far. */
 const calls = async (userId: string, endpoint: EndpointName) => (await serverRequests(userId, endpoint)).requests.length;
 
+/**
+ * Waits until the server has answered the personal gallery's two first pages, asked at start-up, so
+ * that an expired login is met by the request under test, not by them.
+ */
+async function startupGalleryAnswered(userId: string) {
+  await expect.poll(() => calls(userId, 'queryMyImageByPage')).toBeGreaterThanOrEqual(2);
+}
+
 /** Opens the progress page with a photo effect request of a small picture made in the page (uploaded first). */
 async function openPhotoEffect(page: Page) {
   await page.evaluate(async () => {
@@ -296,15 +304,24 @@ test.describe('an expired login', () => {
     const user = freshUser();
     await setJobBehaviour(user, { pollsToFinish: 1 });
     await startApp(page, user);
+    // The clock stands still until the login has expired, so no tick comes before that.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await openTextToImage(page, 'a snowy owl');
     await expect.poll(() => calls(user, 'baseGenImage')).toBe(1);
+    // The gallery reloads its list after the submission: that request is answered before the
+    // login expires (the server decides an answer when it records the request).
+    const [submitted] = (await serverRequests(user, 'baseGenImage')).requests;
+    await expect
+      .poll(async () => (await serverRequests(user, 'queryMyImageByPage')).requests.some((r) => r.at >= submitted.at))
+      .toBe(true);
     // Only the poller talks to the server from here on.
     await expireToken(user);
     const logins = await calls(user, 'quietLogin');
     await page.clock.fastForward(10_000);
-    await expect(page.getByTestId('image-detail-page')).toBeVisible();
-    expect(await calls(user, 'queryTaskInfoByIds')).toBe(2);
+    await expect.poll(() => calls(user, 'queryTaskInfoByIds')).toBe(2);
     expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+    await page.clock.resume();
+    await expect(page.getByTestId('image-detail-page')).toBeVisible();
     // Nothing of a tick is shown.
     await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
   });
@@ -319,6 +336,7 @@ test.describe('an expired login', () => {
         const user = freshUser();
         await setJobBehaviour(user, { pollsToFinish: 1 });
         await startApp(page, user);
+        await startupGalleryAnswered(user);
         await expireToken(user);
         const logins = await calls(user, 'quietLogin');
         await open(page);
@@ -346,6 +364,7 @@ test.describe('an expired login', () => {
     test('a failed new login ends text-to-image on its own failure: create_failed and a new text-to-image page', async ({ page }) => {
       const user = freshUser();
       await startApp(page, user);
+      await startupGalleryAnswered(user);
       await expireToken(user);
       await scriptServer(user, 'quietLogin', [{ status: 500 }]);
       await submitTextToImage(page, 'a quiet pond');

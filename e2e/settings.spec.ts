@@ -212,6 +212,8 @@ test('a deletion under an expired login logs in again under the mask it keeps up
   await seedAccountData(page);
   await startApp(page, userId);
   await expect(page.getByTestId('tab-badge-3')).toHaveText('1');
+  // The gallery's first pages, asked at start-up, are answered before the login expires.
+  await expect.poll(async () => (await serverRequests(userId, 'queryMyImageByPage')).requests.length).toBeGreaterThanOrEqual(2);
   await expireToken(userId);
   const logins = async () => (await serverRequests(userId, 'quietLogin')).requests.length;
   const revokes = async () => (await serverRequests(userId, 'revokedUser')).requests.length;
