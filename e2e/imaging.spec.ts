@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { seedPreferences } from './support/app';
-import { scriptFiles, scriptServer, seedGallery, serverRequests, serverUrl, setJobBehaviour } from './support/server';
+import { expireToken, scriptFiles, scriptServer, seedGallery, serverRequests, serverUrl, setJobBehaviour, type EndpointName } from './support/server';
+import { text } from './support/texts';
 
 let users = 0;
 function freshUser(): string {
@@ -43,6 +44,28 @@ async function pollOnce(page: Page, userId: string) {
   const before = (await serverRequests(userId, 'queryTaskInfoByIds')).requests.length;
   await page.clock.fastForward(10_000);
   await expect.poll(async () => (await serverRequests(userId, 'queryTaskInfoByIds')).requests.length).toBe(before + 1);
+}
+
+/** How often the user has called an endpoint so far. */
+const calls = async (userId: string, endpoint: EndpointName) => (await serverRequests(userId, endpoint)).requests.length;
+
+/**
+ * Waits until the server has answered the personal gallery's two first pages, asked at start-up, so
+ * that an expired login is met by the request under test, not by them.
+ */
+async function startupGalleryAnswered(userId: string) {
+  await expect.poll(() => calls(userId, 'queryMyImageByPage')).toBeGreaterThanOrEqual(2);
+}
+
+/** Opens the progress page with a photo effect request of a small picture made in the page (uploaded first). */
+async function openPhotoEffect(page: Page) {
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    canvas.getContext('2d')!.fillRect(0, 0, 32, 48);
+    const imageBytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    window.__imaging!.openGenerating({ mode: 1, quality: 1, styleType: 1, prompt: 'hello', imageBytes });
+  });
+  await expect(page.getByTestId('generating-page')).toBeVisible();
 }
 
 async function openGallery(page: Page) {
@@ -286,5 +309,119 @@ test.describe('personal gallery', () => {
     await expect(page.getByTestId('image-detail-page')).toHaveCount(0);
     await expect(page.locator('[data-route="/create_character_page"]')).toHaveCount(1);
     expect(url).toMatch(/\/files\/result\//);
+  });
+});
+
+test.describe('an expired login', () => {
+  test('the poller logs in again by itself, asks once more in the same tick, and the job finishes', async ({ page }) => {
+    const user = freshUser();
+    await setJobBehaviour(user, { pollsToFinish: 1 });
+    await startApp(page, user);
+    // The clock stands still until the login has expired, so no tick comes before that.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await openTextToImage(page, 'a snowy owl');
+    await expect.poll(() => calls(user, 'baseGenImage')).toBe(1);
+    // The gallery reloads its list after the submission: that request is answered before the
+    // login expires (the server decides an answer when it records the request).
+    const [submitted] = (await serverRequests(user, 'baseGenImage')).requests;
+    await expect
+      .poll(async () => (await serverRequests(user, 'queryMyImageByPage')).requests.some((r) => r.at >= submitted.at))
+      .toBe(true);
+    // Only the poller talks to the server from here on.
+    await expireToken(user);
+    const logins = await calls(user, 'quietLogin');
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => calls(user, 'queryTaskInfoByIds')).toBe(2);
+    expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+    await page.clock.resume();
+    await expect(page.getByTestId('image-detail-page')).toBeVisible();
+    // Nothing of a tick is shown.
+    await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
+  });
+
+  test.describe('on the progress page', () => {
+    const cases: [string, (page: Page) => Promise<void>, EndpointName][] = [
+      ['the text-to-image request', async (page) => void (await submitTextToImage(page, 'a paper crane')), 'baseGenImage'],
+      ['the photo upload', openPhotoEffect, 'uploadFile'],
+    ];
+    for (const [name, open, endpoint] of cases) {
+      test(`${name} logs in again, is sent once more and its job finishes`, async ({ page }) => {
+        const user = freshUser();
+        await setJobBehaviour(user, { pollsToFinish: 1 });
+        await startApp(page, user);
+        await startupGalleryAnswered(user);
+        await expireToken(user);
+        const logins = await calls(user, 'quietLogin');
+        await open(page);
+        await expect.poll(() => calls(user, endpoint)).toBe(2);
+        expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+        await expect(page.getByTestId('generating-done')).toBeVisible({ timeout: 8_000 });
+        await pollOnce(page, user);
+        await expect(page.getByTestId('image-detail-page')).toBeVisible();
+      });
+    }
+
+    test('the photo effect request asked twice with code 19 ends on its own failure: create_failed, done at once', async ({ page }) => {
+      const user = freshUser();
+      await startApp(page, user);
+      await scriptServer(user, 'clayGenImage', [{ code: 19 }, { code: 19 }]);
+      const logins = await calls(user, 'quietLogin');
+      await openPhotoEffect(page);
+      await expect(toast(page)).toHaveText(text('create_failed'));
+      await expect(page.getByTestId('generating-done')).toBeVisible();
+      expect(await calls(user, 'clayGenImage')).toBe(2);
+      expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+      await expect(page.getByText(text('net_work_error'))).toHaveCount(0);
+    });
+
+    test('a failed new login ends text-to-image on its own failure: create_failed and a new text-to-image page', async ({ page }) => {
+      const user = freshUser();
+      await startApp(page, user);
+      await startupGalleryAnswered(user);
+      await expireToken(user);
+      await scriptServer(user, 'quietLogin', [{ status: 500 }]);
+      await submitTextToImage(page, 'a quiet pond');
+      await expect(toast(page)).toHaveText(text('create_failed'));
+      await expect(page.getByTestId('gen-image-page')).toBeVisible();
+      await expect(page.getByTestId('generating-page')).toHaveCount(0);
+      expect(await calls(user, 'baseGenImage')).toBe(1);
+      await expect(page.getByText(text('net_work_error'))).toHaveCount(0);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    });
+
+    test('recreate after a failed job logs in again for the retry, and the retried job succeeds', async ({ page }) => {
+      const user = freshUser();
+      await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
+      await startApp(page, user);
+      await openTextToImage(page, 'a windmill');
+      await expect.poll(() => calls(user, 'baseGenImage')).toBe(1);
+      await pollOnce(page, user);
+      const dialog = page.getByTestId('generation-failed-dialog');
+      await expect(dialog).toBeVisible();
+      await setJobBehaviour(user, { jobOutcome: 'succeed' });
+      await scriptServer(user, 'retryTask', [{ code: 19 }]);
+      const logins = await calls(user, 'quietLogin');
+      await dialog.getByTestId('generation-failed-recreate').tap();
+      await expect.poll(() => calls(user, 'retryTask')).toBe(2);
+      expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+      await expect(dialog).toHaveCount(0);
+      await pollOnce(page, user);
+      await expect(page.getByTestId('image-detail-page')).toBeVisible();
+    });
+  });
+
+  test('a failed picture in the gallery is recreated after a new login', async ({ page }) => {
+    const user = freshUser();
+    await seedGallery(user, -1, 1, 3);
+    await startApp(page, user);
+    await openGallery(page);
+    const tile = page.getByTestId('picture-tile');
+    await expect(tile).toHaveAttribute('data-state', 'failed');
+    await scriptServer(user, 'retryTask', [{ code: 19 }]);
+    const logins = await calls(user, 'quietLogin');
+    await tile.getByRole('button', { name: text('recreate') }).tap();
+    await expect.poll(() => calls(user, 'retryTask')).toBe(2);
+    expect(await calls(user, 'quietLogin')).toBe(logins + 1);
+    await expect(tile).toHaveAttribute('data-state', 'generating');
   });
 });

@@ -138,9 +138,13 @@ test('a picture whose job failed is asked again with a tap, and a refused prompt
   // The job fails on the server: the picture is locked again, ready to be asked for once more.
   await expect(picture).toHaveAttribute('data-state', 'locked', POLLED);
   await setJobBehaviour(user, { jobOutcome: 'succeed' });
+  // The login has expired meanwhile: the retry logs in again and is sent once more.
+  await scriptServer(user, 'retryTask', [{ code: 19 }]);
+  const logins = (await serverRequests(user, 'quietLogin')).requests.length;
   await picture.tap();
   await expect(picture).toHaveAttribute('data-state', 'generating');
-  await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(1);
+  await expect.poll(async () => (await serverRequests(user, 'retryTask')).requests.length).toBe(2);
+  expect((await serverRequests(user, 'quietLogin')).requests.length).toBe(logins + 1);
   await expect(picture).toHaveAttribute('data-state', 'finished', POLLED);
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(1);
 

@@ -2,7 +2,8 @@
 // the policy pages, the pictures row, and account deletion with what it wipes and what it keeps.
 import { test, expect, type Page } from '@playwright/test';
 import { preferenceOf, seedPreferences } from './support/app';
-import { scriptServer, serverRequests } from './support/server';
+import { expireToken, scriptServer, serverRequests } from './support/server';
+import { text } from './support/texts';
 
 let users = 0;
 /** A user id of this test's own, so that scripts and recorded requests never mix. */
@@ -292,4 +293,37 @@ test('a deletion the server does not confirm keeps everything and shows the netw
   await dialog(page).getByRole('button', { name: 'Delete' }).tap();
   await expect(page.getByTestId('onboarding-page')).toBeVisible();
   expect((await serverRequests(userId, 'revokedUser')).counts.revokedUser).toBe(2);
+});
+
+test('a deletion under an expired login logs in again under the mask it keeps up, and goes through; a failed login keeps everything', async ({ page }) => {
+  const userId = freshUser();
+  await seedAccountData(page);
+  await startApp(page, userId);
+  await expect(page.getByTestId('tab-badge-3')).toHaveText('1');
+  // The gallery's first pages, asked at start-up, are answered before the login expires.
+  await expect.poll(async () => (await serverRequests(userId, 'queryMyImageByPage')).requests.length).toBeGreaterThanOrEqual(2);
+  await expireToken(userId);
+  const logins = async () => (await serverRequests(userId, 'quietLogin')).requests.length;
+  const revokes = async () => (await serverRequests(userId, 'revokedUser')).requests.length;
+  const before = await logins();
+
+  // The new login fails: nothing is deleted, and the user is told.
+  await scriptServer(userId, 'quietLogin', [{ status: 500 }]);
+  await openDeletion(page);
+  await dialog(page).getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByTestId('overlay-toast')).toHaveText(text('net_work_error'));
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(dialog(page)).toBeVisible();
+  expect([await revokes(), await logins()]).toEqual([1, before + 1]);
+  expect(await preferenceOf(page, 'NotFirstStartKey')).toBe(true);
+
+  // The new login works: the request is sent again, the black mask still up while it runs.
+  await scriptServer(userId, 'revokedUser', [{ code: 19 }, { delayMs: 1500 }]);
+  await dialog(page).getByRole('button', { name: 'Delete' }).tap();
+  await expect.poll(revokes).toBe(3);
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await expect(page.getByTestId('onboarding-page')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await logins()).toBe(before + 2);
+  expect(await preferenceOf(page, 'NotFirstStartKey')).toBeUndefined();
 });

@@ -21,7 +21,7 @@ const page = {
   },
   /** Two text-to-image jobs and what the poll answers for each of their ids. */
   async jobRoundTrip() {
-    const ids = [(await baseGenImage('a fox', 1, 1, ''))?.taskIdList[0], (await baseGenImage('a owl', 2, 2, ''))?.taskIdList[0]];
+    const ids = [(await baseGenImage('a fox', 1, 1, '')).result?.taskIdList[0], (await baseGenImage('a owl', 2, 2, '')).result?.taskIdList[0]];
     const polled = await queryTaskInfoByIds(ids.filter((id): id is string => id !== undefined));
     return { ids, polledIds: polled.map((t) => t.id) };
   },

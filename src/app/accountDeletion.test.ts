@@ -87,7 +87,7 @@ afterEach(() => {
 
 describe('account deletion', () => {
   it('wipes the account once the server confirmed, keeps the attribution and the greeting voices, and starts over', async () => {
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     const poller = registry.find(ImageTaskController);
     const session = currentAccountSession();
     await deleteAccount();
@@ -117,13 +117,13 @@ describe('account deletion', () => {
 
   it('writes the default attribution summary when none was stored', async () => {
     await Preferences.remove('af_info');
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     await deleteAccount();
     expect(JSON.parse(Preferences.getString('af_info'))).toMatchObject({ af_status: 'Organic' });
   });
 
   it('keeps everything and shows the network error when the server did not confirm', async () => {
-    revoke.mockResolvedValue(false);
+    revoke.mockResolvedValue({ code: 1, result: false });
     const before = await snapshot();
     const session = currentAccountSession();
     await deleteAccount();
@@ -141,7 +141,7 @@ describe('account deletion', () => {
   });
 
   it('tells of a storage failure part-way, and a second try finishes without asking the server again', async () => {
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(db, 'clearChatTables').mockRejectedValueOnce(new Error('disk full'));
     await deleteAccount();

@@ -6,6 +6,8 @@
 // middle finishes the wipe (accountWipe.ts).
 import { endAccountSession } from '@/core/accountSession';
 import { revokedUser } from '@/core/api/endpoints';
+import { quietLogin } from '@/core/api/auth';
+import { renewingLogin } from '@/core/api/loginRenewal';
 import { attributionService, storedAttributionJson } from '@/core/attribution/attributionService';
 import { appEventBus, RootPageEvent } from '@/core/eventBus';
 import { tr } from '@/core/translations';
@@ -29,7 +31,8 @@ export async function deleteAccount(): Promise<void> {
   showLoading(null, 'black');
   void preloadOnboarding().catch(() => {});
   if (confirmedDeletion === null) {
-    if (!(await revokedUser())) {
+    // An expired login is renewed under the mask already shown, and the request sent once more.
+    if (!(await renewingLogin(revokedUser, () => quietLogin(false), false))) {
       dismissLoading();
       showOverlayToast(tr('net_work_error'));
       return;

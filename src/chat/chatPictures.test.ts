@@ -228,7 +228,7 @@ describe('a failed picture asked again', () => {
     ['without a job row, a scene is asked for as a scene', 'scene_cafe', undefined, 'scene'],
     ['a job row that did not fail names the kind', 'a kite', { taskType: '2', taskState: '2' }, 'scene'],
   ])('%s', async (_name, roomAsk, job, asked) => {
-    retry.mockResolvedValue(true);
+    retry.mockResolvedValue({ code: 0, result: true });
     textPicture.mockResolvedValue(ids(0, ['1']));
     scenePicture.mockResolvedValue(ids(0, ['1']));
     const picture = await failedPicture('PhotoReset', roomAsk, job);
@@ -243,7 +243,7 @@ describe('a failed picture asked again', () => {
   });
 
   it('a refused retry leaves the failed picture as it was', async () => {
-    retry.mockResolvedValue(false);
+    retry.mockResolvedValue({ code: 1, result: false });
     const picture = await failedPicture('PhotoReset', 'a kite', { taskType: '1', taskState: '3' });
     await chat.tapChatImage(chat.indexOfMessage(picture), picture);
     await settle();
@@ -281,7 +281,7 @@ describe('a picture asked again while its row holds an earlier job', () => {
   const refusedRetry = async () => {
     query.mockImplementation(server);
     await tick();
-    retry.mockResolvedValue(false);
+    retry.mockResolvedValue({ code: 1, result: false });
     await chat.tapChatImage(0, newest());
     await settle();
   };

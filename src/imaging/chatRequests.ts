@@ -5,7 +5,7 @@
 // gets its outcome written into its stored rows instead.
 import { showOverlayToast } from '@/shell/views/overlayState';
 import { tr } from '@/core/translations';
-import { chatGenImageV2, chatSceneGenImage, retryTask, sendMessageToNpc } from '@/core/api/endpoints';
+import { chatGenImageV2, chatSceneGenImage, sendMessageToNpc } from '@/core/api/endpoints';
 import type { AccountSession } from '@/core/accountSession';
 import type { CharacterInfo, ChatReply } from '@/core/models';
 import type { ChatDatabase } from '@/db';
@@ -21,7 +21,7 @@ import {
   REFUSED_PROMPT,
   reportPicResult,
 } from './pictureJobs';
-import { askRenewingLogin, LOGIN_FAILED } from './renewingLogin';
+import { askRenewingLogin, LOGIN_FAILED, retryTaskRenewingLogin } from './renewingLogin';
 
 /** What the chat requests need of the controller they work for. */
 export interface ChatRequestsHost {
@@ -167,7 +167,7 @@ export class ChatRequests {
   /** Asks the server to run a failed chat picture job again; a refusal leaves the message as it was. */
   retryChatPhoto(character: CharacterInfo, message: ChatMessageRecord, jobId: string, click: string): Promise<void> {
     return this.ownPlaceholder(message.uuid, async () => {
-      if (await this.session.guard(retryTask(jobId))) {
+      if (await retryTaskRenewingLogin(this.session, jobId)) {
         this.startPolling();
         return;
       }

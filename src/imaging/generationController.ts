@@ -3,8 +3,9 @@
 // until the poller reports it finished, and drives the progress figure meanwhile: 0 to 90 % in
 // 8 s, then to 99 % over 60 s, and to 100 % in half a second once the job has succeeded.
 import { action, makeObservable, observable } from 'mobx';
-import { baseGenImage, clayGenImage, retryTask, uploadFile } from '@/core/api/endpoints';
-import { currentAccountSession } from '@/core/accountSession';
+import { baseGenImage, clayGenImage, uploadFile } from '@/core/api/endpoints';
+import { currentAccountSession, type AccountSession } from '@/core/accountSession';
+import { renewingLogin, type CodedResult } from '@/core/api/loginRenewal';
 import { appEventBus, ImageTaskEvent, type Subscription } from '@/core/eventBus';
 import type { MyImageItem, TaskIds } from '@/core/models';
 import { reportEvent } from '@/core/report/report';
@@ -18,6 +19,7 @@ import { isTextToImage, type GenerationRequest } from './generationRequest';
 import { ImageTaskController } from './imageTaskController';
 import { ImageTaskType } from './pictureJobs';
 import { MyImagesController } from './myImagesController';
+import { loginUnderMask, retryTaskRenewingLogin } from './renewingLogin';
 
 export const FAST_STAGE_MS = 8_000;
 export const SLOW_STAGE_MS = 60_000;
@@ -55,17 +57,31 @@ export interface GenerationPageActions {
 
 const logError = (what: string) => (e: unknown) => console.error(what, e);
 
-export const appGenerationServices: GenerationServices = {
-  uploadFile: (bytes) => uploadFile(bytes),
-  baseGenImage: (r, imageUrl) => baseGenImage(r.prompt, r.quality, r.styleType, imageUrl),
-  clayGenImage: (imageUrl) => clayGenImage(imageUrl),
-  retryTask: (taskId) => retryTask(taskId),
+/** The page's local services, the same in every session. */
+const localServices: Omit<GenerationServices, 'uploadFile' | 'baseGenImage' | 'clayGenImage' | 'retryTask'> = {
   editImage: (bytes, option) => imageEditor().edit(bytes, option),
   saveImageTask: (task) => DatabaseManager.instance.database.saveImageTask(task),
   startTaskPolling: () => void registry.tryFind(ImageTaskController)?.startTaskPolling().catch(logError('polling failed')),
   reloadAiImages: () => void registry.tryFind(MyImagesController)?.reloadAiImages(),
   reloadEffectImages: () => void registry.tryFind(MyImagesController)?.reloadEffectImages(),
 };
+
+/**
+ * The app's services for a page of one account session. The server calls renew an expired login
+ * (code 19) under the black mask and ask once more; a failed new login gives the call's failure
+ * result, so the page ends on that step's own failure path.
+ */
+export function appGenerationServices(session: AccountSession): GenerationServices {
+  const renewing = <T>(ask: () => Promise<CodedResult<T>>, failure: T) =>
+    renewingLogin(() => session.guard(ask()), () => session.guard(loginUnderMask()), failure);
+  return {
+    uploadFile: (bytes) => renewing(() => uploadFile(bytes), null),
+    baseGenImage: (r, imageUrl) => renewing(() => baseGenImage(r.prompt, r.quality, r.styleType, imageUrl), null),
+    clayGenImage: (imageUrl) => renewing(() => clayGenImage(imageUrl), null),
+    retryTask: (taskId) => retryTaskRenewingLogin(session, taskId),
+    ...localServices,
+  };
+}
 
 const nonEmpty = (bytes: Uint8Array | null | undefined): bytes is Uint8Array => !!bytes && bytes.length > 0;
 const isFailure = (state: number) => state === 3 || state === 5;
@@ -99,7 +115,7 @@ export class GenerationController {
     services: Partial<GenerationServices> = {},
   ) {
     this.request = { ...request };
-    this.services = { ...appGenerationServices, ...services };
+    this.services = { ...appGenerationServices(this.accountSession), ...services };
     makeObservable<GenerationController, 'setProgress'>(this, {
       jobId: observable,
       progress: observable,

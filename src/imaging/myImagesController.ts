@@ -7,7 +7,7 @@
 // holds, so a list never shows the same picture twice.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { quietLogin } from '@/core/api/auth';
-import { queryMyImageByPage, retryTask, type MyImageDataType } from '@/core/api/endpoints';
+import { queryMyImageByPage, type MyImageDataType } from '@/core/api/endpoints';
 import { CancelToken } from '@/core/http/cancel';
 import type { MyImageItem, MyImagePageResponse, TaskInfo } from '@/core/models';
 import { tr } from '@/core/translations';
@@ -16,6 +16,7 @@ import { Controller, registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
 import { ImageTaskController, type GalleryUpdates } from './imageTaskController';
 import { ImageTaskState, ImageTaskType } from './pictureJobs';
+import { retryTaskRenewingLogin } from './renewingLogin';
 
 const SUCCEEDED = 2;
 const FAILED = 3;
@@ -207,7 +208,7 @@ export class MyImagesController extends Controller implements GalleryUpdates {
       list.setStatus(list.indexOf(item.id), FAILED);
       return;
     }
-    if (await this.accountSession.guard(retryTask(item.id))) {
+    if (await retryTaskRenewingLogin(this.accountSession, item.id)) {
       this.startTaskPolling();
     } else {
       list.setStatus(list.indexOf(item.id), FAILED);

@@ -5,6 +5,8 @@
 import { appEventBus, ImageTaskEvent } from '@/core/eventBus';
 import { reportEvent } from '@/core/report/report';
 import { queryTaskInfoAnswer } from '@/core/api/endpoints';
+import { quietLogin } from '@/core/api/auth';
+import { LOGIN_EXPIRED } from '@/core/api/loginRenewal';
 import type { AccountSession } from '@/core/accountSession';
 import type { TaskInfo } from '@/core/models';
 import type { ChatDatabase } from '@/db';
@@ -130,10 +132,17 @@ export class PictureJobPoller {
         ids.push(id);
         if (row.msgUuid) msgUuids.set(id, row.msgUuid);
       }
-      const answer = await session.guard(queryTaskInfoAnswer(ids));
-      // No answer (transport error, another status, a refused or expired login): every job stays
-      // pending and the next tick asks again. Only the server saying it knows none of them ends them.
-      if (answer === null) return;
+      let answer = await session.guard(queryTaskInfoAnswer(ids));
+      if (answer === LOGIN_EXPIRED) {
+        // The login expired while nothing else talks to the server: this tick logs in again, once
+        // and quietly (nothing of a tick is shown), and asks once more.
+        const loggedIn = await session.guard(quietLogin(false).catch(() => false));
+        answer = loggedIn ? await session.guard(queryTaskInfoAnswer(ids)) : null;
+      }
+      // No answer (transport error, another status, a refused login, a failed new login or a
+      // second expiry): every job stays pending and the next tick asks again. Only the server
+      // saying it knows none of them ends them.
+      if (answer === null || answer === LOGIN_EXPIRED) return;
       if (answer.length === 0) {
         for (const row of pending) await session.guard(this.db.deleteImageTask(row));
         if (generation === this.generation) this.host.setCounts(0, 0, 0);

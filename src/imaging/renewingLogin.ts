@@ -3,6 +3,9 @@
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
 import { quietLogin } from '@/core/api/auth';
 import { tr } from '@/core/translations';
+import type { AccountSession } from '@/core/accountSession';
+import { retryTask } from '@/core/api/endpoints';
+import { renewingLogin } from '@/core/api/loginRenewal';
 
 /** What `askRenewingLogin` gives when the new login failed (its toast is shown). */
 export const LOGIN_FAILED = Symbol('login failed');
@@ -48,4 +51,26 @@ export async function askRenewingLogin<T extends { code: number }>(
     return LOGIN_FAILED;
   }
   return askOnce(ask, what);
+}
+
+/**
+ * Logs in again (cacheable false) under the black loading mask, which is dismissed afterwards;
+ * true when a new token was set. Shows nothing else: its caller tells a failure its own way.
+ */
+export async function loginUnderMask(): Promise<boolean> {
+  showLoading(null, 'black');
+  try {
+    return await quietLogin(false);
+  } finally {
+    dismissLoading();
+  }
+}
+
+/**
+ * Asks the server to run a failed picture job again; an expired login is renewed under the black
+ * mask and the request sent once more. True when the server took the job; a failed new login
+ * counts as a refusal. Each step is awaited through the account session.
+ */
+export function retryTaskRenewingLogin(session: AccountSession, taskId: string): Promise<boolean> {
+  return renewingLogin(() => session.guard(retryTask(taskId)), () => session.guard(loginUnderMask()), false);
 }

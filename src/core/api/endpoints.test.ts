@@ -17,6 +17,7 @@ import { CharacterGroupsResponse, currentAppConfig, AppConfig } from '../models'
 import { setCurrentAppConfig } from '../models/currentAppConfig';
 import { authToken, quietLogin, withAuthorization } from './auth';
 import { setAuthToken } from './token';
+import { LOGIN_EXPIRED } from './loginRenewal';
 import {
   baseGenImage,
   chatGenImageV2,
@@ -183,20 +184,21 @@ describe('endpoint requests and results', () => {
     expect((await lastRequest('baseGenImage'))?.text).toBe(
       wireText([['prompt', 'a red fox'], ['imageUrl', ''], ['quality', 2], ['imageStyleType', 1]]),
     );
-    expect(ids?.taskIdList).toHaveLength(1);
+    expect(ids.code).toBe(0);
+    expect(ids.result?.taskIdList).toHaveLength(1);
     const effect = await clayGenImage(`${server.url}/files/upload/x`);
     expect((await lastRequest('clayGenImage'))?.text).toBe(wireText([['imageUrl', `${server.url}/files/upload/x`]]));
-    expect(effect?.taskIdList).toHaveLength(1);
+    expect(effect.result?.taskIdList).toHaveLength(1);
   });
 
   it('keeps job ids above 2^53 exact from the answer through the poll and the retry', async () => {
-    const ids = [(await baseGenImage('one', 1, 1, ''))!.taskIdList[0], (await baseGenImage('two', 1, 2, ''))!.taskIdList[0]];
+    const ids = [(await baseGenImage('one', 1, 1, '')).result!.taskIdList[0], (await baseGenImage('two', 1, 2, '')).result!.taskIdList[0]];
     const big = ids.find((id) => BigInt(id) > 2n ** 53n)!;
     expect(big).toBeDefined();
     const infos = await queryTaskInfoByIds([big]);
     expect((await lastRequest('queryTaskInfoByIds'))?.text).toBe(`{"${wire(server, 'idList')}":[${big}]}`);
     expect(infos).toEqual([expect.objectContaining({ id: big, taskType: 4 })]);
-    expect(await retryTask(big)).toBe(true);
+    expect(await retryTask(big)).toEqual({ code: 0, result: true });
     expect((await lastRequest('retryTask'))?.text).toBe(`{"${wire(server, 'taskId')}":${big}}`);
     expect(await queryTaskInfoAnswer([big])).toEqual([expect.objectContaining({ id: big })]);
   });
@@ -270,26 +272,26 @@ describe('endpoint requests and results', () => {
 
   it('revokedUser sends no body and is confirmed by code 0', async () => {
     await quietLogin(false);
-    expect(await revokedUser()).toBe(true);
+    expect(await revokedUser()).toEqual({ code: 0, result: true });
     expect(await lastRequest('revokedUser')).toMatchObject({ body: null, text: '' });
   });
 
   // Other statuses and unreadable answers are among the failure results below.
   it.each([
-    ['an expired login', { code: 19 }],
-    ['another code', { code: 1 }],
-    ['a broken connection', { fail: 'transport' as const }],
-  ])('revokedUser is not confirmed by %s', async (_, answer) => {
+    ['an expired login', { code: 19 }, 19],
+    ['another code', { code: 1 }, 1],
+    ['a broken connection', { fail: 'transport' as const }, null],
+  ])('revokedUser is not confirmed by %s', async (_, answer, code) => {
     await quietLogin(false);
     await script(server, user, 'revokedUser', [answer]);
-    expect(await revokedUser()).toBe(false);
+    expect(await revokedUser()).toEqual({ code, result: false });
   });
 
   it('uploads bytes, a picked picture and an app file as a plain multipart form and gives the address', async () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const part = { filename: 'lake.jpg', contentType: 'application/octet-stream', size: bytes.length };
 
-    expect(await uploadFile(bytes)).toMatch(new RegExp(`^${server.url}/files/upload/`));
+    expect(await uploadFile(bytes)).toEqual({ code: 0, result: expect.stringMatching(new RegExp(`^${server.url}/files/upload/`)) });
     expect((await lastRequest('uploadFile'))?.body).toEqual({ [wire(server, 'file')]: part });
 
     const picked = URL.createObjectURL(new Blob([bytes]));
@@ -322,16 +324,19 @@ describe('result codes the callers judge', () => {
     expect(await chatGenImageV2('10001', 'x')).toMatchObject({ code: 21, data: null });
     await expireTokens(server, user);
     expect((await queryMyImageByPage(1, -2))?.code).toBe(19);
-    expect(await retryTask('1')).toBe(false);
-    expect(await queryTaskInfoAnswer(['1'])).toBeNull();
+    expect(await retryTask('1')).toEqual({ code: 19, result: false });
+    expect(await baseGenImage('x', 1, 1, '')).toEqual({ code: 19, result: null });
+    expect(await clayGenImage('u')).toEqual({ code: 19, result: null });
+    expect(await uploadFile(new Uint8Array([1]))).toEqual({ code: 19, result: null });
+    expect(await queryTaskInfoAnswer(['1'])).toBe(LOGIN_EXPIRED);
     expect(await queryTaskInfoByIds(['1'])).toEqual([]);
   });
 
   it('baseGenImage shows the prohibited-words toast for 4 s on code 21 and gives the data', async () => {
     await script(server, user, 'baseGenImage', [{ code: 21 }, { code: 21, data: { taskIdList: [7] } }]);
-    expect(await baseGenImage('bad words', 1, 1, '')).toBeNull();
+    expect(await baseGenImage('bad words', 1, 1, '')).toEqual({ code: 21, result: null });
     expect(notices).toEqual([{ text: 'Description contains prohibited words, please re-enter', seconds: 4 }]);
-    expect(await baseGenImage('bad words', 1, 1, '')).toEqual({ taskIdList: ['7'] });
+    expect(await baseGenImage('bad words', 1, 1, '')).toEqual({ code: 21, result: { taskIdList: ['7'] } });
   });
 
   it('createNpcCharacter gives the answer for codes 0 and 21 only', async () => {
@@ -369,7 +374,8 @@ describe('result codes the callers judge', () => {
 
   it('queryTaskInfoAnswer tells an answer listing no job from a failure', async () => {
     expect(await queryTaskInfoAnswer(['424242'])).toEqual([]);
-    await script(server, user, 'queryTaskInfoByIds', [{ status: 500 }]);
+    await script(server, user, 'queryTaskInfoByIds', [{ status: 500 }, { code: 3 }]);
+    expect(await queryTaskInfoAnswer(['424242'])).toBeNull();
     expect(await queryTaskInfoAnswer(['424242'])).toBeNull();
   });
 });
@@ -384,14 +390,14 @@ describe('failure results', () => {
     ['textToSpeech', 'textToSpeech', () => textToSpeech('10001', 'x'), null],
     ['chatGenImageV2', 'chatGenImageV2', () => chatGenImageV2('10001', 'x'), null],
     ['chatSceneGenImage', 'chatSceneGenImage', () => chatSceneGenImage('10001', 'scene_cafe'), null],
-    ['baseGenImage', 'baseGenImage', () => baseGenImage('x', 1, 1, ''), null],
-    ['clayGenImage', 'clayGenImage', () => clayGenImage('u'), null],
+    ['baseGenImage', 'baseGenImage', () => baseGenImage('x', 1, 1, ''), { code: null, result: null }],
+    ['clayGenImage', 'clayGenImage', () => clayGenImage('u'), { code: null, result: null }],
     ['queryTaskInfoByIds', 'queryTaskInfoByIds', () => queryTaskInfoByIds(['1']), []],
-    ['retryTask', 'retryTask', () => retryTask('1'), false],
+    ['retryTask', 'retryTask', () => retryTask('1'), { code: null, result: false }],
     ['queryMyImageByPage', 'queryMyImageByPage', () => queryMyImageByPage(1, -1), null],
     ['queryAppConfig', 'queryAppConfig', () => queryAppConfig(), null],
     ['sendDeviceReport', 'report', () => sendDeviceReport(), undefined],
-    ['revokedUser', 'revokedUser', () => revokedUser(), false],
+    ['revokedUser', 'revokedUser', () => revokedUser(), { code: null, result: false }],
   ];
   const failures = [
     ['an HTTP 500', { status: 500 }],

@@ -32,6 +32,7 @@ import {
 } from '../models/catalogue';
 import type { ModelType } from '../models/model';
 import { setCurrentAppConfig } from '../models/currentAppConfig';
+import { LOGIN_EXPIRED, LOGIN_EXPIRED_CODE, type CodedResult } from './loginRenewal';
 
 /** A job id as the app holds it (decimal text), or as a number. */
 export type TaskIdValue = string | number | bigint;
@@ -135,6 +136,11 @@ export function chatSceneGenImage(characterNo: string, labelNo: string): Promise
 }
 
 // ---- Picture tools ----------------------------------------------------------------------------
+// These give the answer's result code with their result, so that their callers can log in again
+// after an expired login (code 19); the code is null when no answer was read.
+
+/** A result that came without a readable answer. */
+const unanswered = <T>(result: T): CodedResult<T> => ({ code: null, result });
 
 /** Text-to-image: the job ids, or null. A refused description (code 21) shows its own toast. */
 export function baseGenImage(
@@ -142,24 +148,26 @@ export function baseGenImage(
   quality: ImageQuality,
   imageStyleType: ImageStyleType,
   imageUrl: string,
-): Promise<TaskIds | null> {
-  return orFailure(null, async () => {
+): Promise<CodedResult<TaskIds | null>> {
+  return orFailure(unanswered(null), async () => {
     const r = await post(
       'server_api_baseGenImage',
       body(['prompt', prompt], ['imageUrl', imageUrl], ['quality', quality], ['imageStyleType', imageStyleType]),
     );
-    if (r.status !== 200) return null;
+    if (r.status !== 200) return unanswered(null);
     const answer = read(TaskIdsResponse, r);
     if (answer.code === 21) notifyUser(PROHIBITED_WORDS_TOAST, 4);
-    return answer.data;
+    return { code: answer.code, result: answer.data };
   });
 }
 
 /** The photo effect of an uploaded photo: the job ids, or null. */
-export function clayGenImage(imageUrl: string): Promise<TaskIds | null> {
-  return orFailure(null, async () => {
+export function clayGenImage(imageUrl: string): Promise<CodedResult<TaskIds | null>> {
+  return orFailure(unanswered(null), async () => {
     const r = await post('server_api_clayGenImage', body(['imageUrl', imageUrl]));
-    return r.status === 200 ? read(TaskIdsResponse, r).data : null;
+    if (r.status !== 200) return unanswered(null);
+    const answer = read(TaskIdsResponse, r);
+    return { code: answer.code, result: answer.data };
   });
 }
 
@@ -177,35 +185,40 @@ export function queryTaskInfoByIds(idList: readonly TaskIdValue[]): Promise<Task
 
 /**
  * The same request for the poller, which must tell a failure from an answer that lists no job:
- * null for a transport error, another status or a non-zero code; else the listed jobs.
+ * `LOGIN_EXPIRED` for code 19; null for a transport error, another status or another non-zero
+ * code; else the listed jobs.
  */
-export function queryTaskInfoAnswer(idList: readonly TaskIdValue[]): Promise<TaskInfo[] | null> {
-  return orFailure<TaskInfo[] | null>(null, async () => {
+export function queryTaskInfoAnswer(idList: readonly TaskIdValue[]): Promise<TaskInfo[] | null | typeof LOGIN_EXPIRED> {
+  return orFailure<TaskInfo[] | null | typeof LOGIN_EXPIRED>(null, async () => {
     const r = await queryTaskInfo(idList);
     if (r.status !== 200) return null;
     const answer = read(TaskInfoListResponse, r);
+    if (answer.code === LOGIN_EXPIRED_CODE) return LOGIN_EXPIRED;
     return answer.code === 0 ? answer.data : null;
   });
 }
 
 /** Asks the server to run a failed job again: true when it answered code 0. */
-export function retryTask(taskId: TaskIdValue): Promise<boolean> {
-  return orFailure(false, async () => {
+export function retryTask(taskId: TaskIdValue): Promise<CodedResult<boolean>> {
+  return orFailure(unanswered(false), async () => {
     const r = await post('server_api_retryTask', body(['taskId', wireTaskId(taskId)]));
-    return r.status === 200 && read(TaskIdsResponse, r).code === 0;
+    if (r.status !== 200) return unanswered(false);
+    const code = read(TaskIdsResponse, r).code;
+    return { code, result: code === 0 };
   });
 }
 
 // ---- Uploads (transport errors reach the caller) ----------------------------------------------
 
-async function upload(form: MultipartForm): Promise<string | null> {
+async function upload(form: MultipartForm): Promise<CodedResult<string | null>> {
   const r = await post('server_api_uploadFile', form);
-  if (r.status !== 200) return null;
-  return read(UploadFileResponse, r).data?.url ?? null;
+  if (r.status !== 200) return unanswered(null);
+  const answer = read(UploadFileResponse, r);
+  return { code: answer.code, result: answer.data?.url ?? null };
 }
 
-/** Uploads a picture's bytes: the address the server gives it, or null. */
-export function uploadFile(bytes: Uint8Array | Blob): Promise<string | null> {
+/** Uploads a picture's bytes: the address the server gives it, or null, with the answer's code. */
+export function uploadFile(bytes: Uint8Array | Blob): Promise<CodedResult<string | null>> {
   return upload(uploadForm(bytes));
 }
 
@@ -235,7 +248,7 @@ export async function makeFilePart(path: string): Promise<FormFilePart | null> {
 export async function uploadFileAtPath(path: string): Promise<string | null> {
   const part = await makeFilePart(path);
   if (!part) return null;
-  return upload(new MultipartForm(part));
+  return (await upload(new MultipartForm(part))).result;
 }
 
 // ---- Characters -----------------------------------------------------------------------------
@@ -347,12 +360,14 @@ export async function sendDeviceReport(): Promise<void> {
 
 /**
  * Asks the server to delete the account: true only when it confirmed (HTTP 200, code 0). Any other
- * answer, an unreadable one or a transport error (printed) gives false.
+ * answer, an unreadable one or a transport error (printed) gives false. The answer's code comes
+ * with it, so that an expired login can be renewed and the request sent again.
  */
-export function revokedUser(): Promise<boolean> {
-  return orFailure(false, async () => {
+export function revokedUser(): Promise<CodedResult<boolean>> {
+  return orFailure(unanswered(false), async () => {
     const r = await post('server_api_revokedUser');
-    if (r.status !== 200 || !isJsonObject(r.data)) return false;
-    return ResponseEnvelope.fromJson(r.data).code === 0;
+    if (r.status !== 200 || !isJsonObject(r.data)) return unanswered(false);
+    const code = ResponseEnvelope.fromJson(r.data).code;
+    return { code, result: code === 0 };
   });
 }
