@@ -59,11 +59,11 @@ describe('AES-ECB', () => {
     const before = buffer.slice();
     const enciphered = encryptEcb(key, buffer.subarray(offset, offset + 61));
     expect(toHex(enciphered)).toBe(nodeEcb('encrypt', key, plain, true));
+    expect(buffer).toEqual(before);
     buffer.set(enciphered, offset);
     const copy = buffer.slice();
     expect(toHex(decryptEcb(key, buffer.subarray(offset, offset + 64)))).toBe(toHex(plain));
     expect(buffer).toEqual(copy);
-    expect(before.subarray(offset, offset + 61)).toEqual(plain);
   });
 
   it('refuses keys of other sizes, ciphertext that is not whole blocks and a bad padding', () => {
