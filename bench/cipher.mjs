@@ -1,6 +1,7 @@
 // The body cipher on a 100 KB body in headless Chromium (encipher + decipher: object -> Base64
-// text -> object), as a ratio to its floor in the same page: WebCrypto's AES-CBC encrypt + decrypt
-// of the same bytes, measured in turn, run by run. Also with every other id beyond 2^53.
+// text -> object, with the app's JSON and Base64), as a ratio to its floor in the same page: the
+// same JSON and Base64 work around WebCrypto's AES-CBC, measured in turn, run by run. Also with
+// every other id beyond 2^53.
 import { join } from 'node:path';
 import { benchLine, buildTestPage, median, phone, runBench } from './_browser.mjs';
 
@@ -17,11 +18,11 @@ await runBench('cipher', async (bench) => {
   await page.goto(`http://127.0.0.1:${port}/bench/pages/cipher.html`);
   await page.waitForFunction(() => document.title === 'ready');
   let met = true;
-  for (const [name, bigIds] of [['protocol.cipher_100kb', false], ['protocol.cipher_100kb_big_ids', true]]) {
+  for (const [name, bigIds] of [['protocol.body_100kb', false], ['protocol.body_100kb_big_ids', true]]) {
     const t = await page.evaluate(([b, r, n]) => window.cipherBench(b, r, n), [bigIds, RUNS, PER_RUN]);
     const a = median(t.app);
     const f = median(t.floor);
-    console.log(`${name}: medians of ${RUNS} interleaved runs of ${PER_RUN}: app ${a.toFixed(2)} ms, WebCrypto AES-CBC ${f.toFixed(2)} ms`);
+    console.log(`${name}: medians of ${RUNS} interleaved runs of ${PER_RUN}: app ${a.toFixed(2)} ms, the same JSON and Base64 around WebCrypto AES-CBC ${f.toFixed(2)} ms`);
     met = benchLine(name, a / f, 'x', '<=', GOAL, { digits: 2 }) && met;
   }
   return met;

@@ -46,8 +46,8 @@ await runBench('db', async (bench) => {
   console.log(`db: medians of ${REPS} runs after a warm-up; browser insert ${bi.toFixed(1)} ms, load ${bl.toFixed(1)} ms; ` +
     `in-process insert ${ni.toFixed(1)} ms, load ${nl.toFixed(1)} ms`);
   const met = [
-    benchLine('db.insert', bi / ni, 'x', '<=', 2, { digits: 2 }),
-    benchLine('db.load', bl / nl, 'x', '<=', 2, { digits: 2 }),
+    benchLine('db.insert', bi / ni, 'x', '<=', 1.5, { digits: 2 }),
+    benchLine('db.load', bl / nl, 'x', '<=', 1.5, { digits: 2 }),
   ];
   return met.every(Boolean);
 });

@@ -9,7 +9,9 @@ import { quietLogin, authToken } from '../src/core/api/auth';
 import { freshUserId, prepareApp, startTestServer, type TestServer } from '../src/core/api/testServer';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
+const RUNS = 11;
+const RUN_MS = 300;
+const GOAL = 0.9;
 
 let server: TestServer;
 
@@ -51,15 +53,18 @@ it('enciphered round trips to the stand-in server', async () => {
   };
   await rate(viaClient, 300);
   await rate(plain, 300);
+  // Many short runs, the two taking turns to go first, so a change of the machine's load falls
+  // on both alike.
   const client: number[] = [];
   const bare: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    client.push(await rate(viaClient, 500));
-    bare.push(await rate(plain, 500));
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2) bare.push(await rate(plain, RUN_MS));
+    client.push(await rate(viaClient, RUN_MS));
+    if (!(run % 2)) bare.push(await rate(plain, RUN_MS));
   }
   const ratio = median(client) / median(bare);
-  console.log(`protocol: medians of 5 interleaved runs: ${median(client).toFixed(0)} enciphered round trips/s through the client, ${median(bare).toFixed(0)}/s by hand with fetch`);
-  // The client around the exchange (options, interceptors, time-outs) may cost at most a quarter again.
-  console.log(`BENCH protocol.round_trip ${ratio.toFixed(2)} x goal >= 0.8`);
-  if (!(ratio >= 0.8)) throw new Error('the client costs too much around the exchange');
+  console.log(`protocol: medians of ${RUNS} interleaved runs of ${RUN_MS} ms: ${median(client).toFixed(0)} enciphered round trips/s through the client, ${median(bare).toFixed(0)}/s by hand with fetch`);
+  // The client around the exchange (options, interceptors, time-outs) may cost at most a tenth.
+  console.log(`BENCH protocol.round_trip ${ratio.toFixed(2)} x goal >= ${GOAL}`);
+  if (!(ratio >= GOAL)) throw new Error('the client costs too much around the exchange');
 });

@@ -2,7 +2,7 @@
 // body key, the keys of the outside services and the web page addresses. It ships enciphered
 // (an 8-byte header, then AES-256-ECB/PKCS#7 of a gzip stream of YAML), is read once at
 // start-up by `loadConfig` and is read afterwards only through `configValue` and `apiPath`.
-import { Aes, unpadPkcs7 } from './aes.mjs';
+import { unpadPkcs7 } from './aesEcb.mjs';
 import { DOCUMENT_HEADER_BYTES, decipherDocumentBytes, documentKey } from './documentCipher.mjs';
 import { decryptEcbOnPlatform, platformAesKey } from './ecbOnPlatform';
 import { documentKeySettings } from './buildSettings';
@@ -201,21 +201,26 @@ export async function readConfig(store: ConfigStoreState): Promise<void> {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** In a page (the WebView, a browser) the platform's own inflater reads the stream. */
+function inflatesOnPlatform(): boolean {
+  return typeof document !== 'undefined' && typeof DecompressionStream === 'function';
+}
+
 /**
- * Inflates one gzip stream. In a page (the WebView, a browser) the platform's own inflater does
- * it; elsewhere (Node, whose DecompressionStream is a JavaScript layer and slower than fflate on a
- * document this small) fflate, loaded then.
+ * Inflates one gzip stream and checks its trailer (checksum and length). In a page the platform's
+ * inflater does both; elsewhere (Node, whose DecompressionStream is a JavaScript layer and slower
+ * than fflate on a document this small) fflate, loaded then, with a check of its own.
  */
 async function gunzip(stream: Uint8Array): Promise<Uint8Array> {
-  if (typeof document !== 'undefined' && typeof DecompressionStream === 'function') {
+  if (inflatesOnPlatform()) {
     const inflated = new Blob([stream as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
     return new Uint8Array(await new Response(inflated).arrayBuffer());
   }
-  fflate ??= import('fflate');
-  return (await fflate).gunzipSync(stream);
+  offPlatform ??= import('./gunzipChecked');
+  return (await offPlatform).gunzipChecked(stream);
 }
 
-let fflate: Promise<typeof import('fflate')> | undefined;
+let offPlatform: Promise<typeof import('./gunzipChecked')> | undefined;
 
 /** Drops the header, deciphers, inflates and decodes the document bytes as strict UTF-8. */
 export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
@@ -229,7 +234,6 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   } catch (e) {
     throw new Error(`the configuration document is not a gzip stream: ${(e as Error).message}`);
   }
-  checkGzipTrailer(plain, inflated);
   try {
     return strictUtf8.decode(inflated);
   } catch {
@@ -237,60 +241,17 @@ export async function decodeConfigBytes(bytes: Uint8Array): Promise<string> {
   }
 }
 
-let crcTables: Int32Array | undefined;
-
-/** CRC-32 (ISO-HDLC, as gzip uses it), four bytes a step. */
-function crc32(bytes: Uint8Array): number {
-  // Table k (at 256 * k) holds the CRC of a byte followed by k zero bytes; signed words stay small
-  // integers before the loop is optimized.
-  let t = crcTables;
-  if (!t) {
-    t = new Int32Array(1024);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      t[n] = c;
-    }
-    for (let i = 256; i < 1024; i++) t[i] = t[t[i - 256] & 0xff] ^ (t[i - 256] >>> 8);
-    crcTables = t;
-  }
-  let crc = -1;
-  const n = bytes.length;
-  const whole = n - (n % 4);
-  let i = 0;
-  for (; i < whole; i += 4) {
-    crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    crc = t[768 + (crc & 0xff)] ^ t[512 + ((crc >>> 8) & 0xff)] ^ t[256 + ((crc >>> 16) & 0xff)] ^ t[crc >>> 24];
-  }
-  for (; i < n; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return ~crc >>> 0;
-}
-
-/**
- * The inflater does not look at the stream's trailer: its checksum and length of the inflated
- * bytes must match, or a damaged stream would be read as text.
- */
-function checkGzipTrailer(stream: Uint8Array, inflated: Uint8Array): void {
-  const view = new DataView(stream.buffer, stream.byteOffset, stream.byteLength);
-  const end = stream.byteLength;
-  const crc = end >= 8 ? view.getUint32(end - 8, true) : -1;
-  const size = end >= 8 ? view.getUint32(end - 4, true) : -1;
-  if (crc !== crc32(inflated) || size !== inflated.byteLength % 2 ** 32) {
-    throw new Error('the configuration document is not a gzip stream: its checksum or length does not match');
-  }
-}
-
 /**
  * AES-256-ECB decryption with PKCS#7 padding removal under the document key. In a page the
- * platform's AES does it (start-up would run the JavaScript tables cold); elsewhere, and where the
- * platform cannot, the app's own AES.
+ * platform's AES does it (start-up would run AES in JavaScript cold); elsewhere, and where the
+ * platform cannot, @noble/ciphers.
  */
 export async function decipherConfig(bytes: Uint8Array): Promise<Uint8Array> {
   const key = configDocumentKey();
   try {
     if (typeof document !== 'undefined' && bytes.length > 0 && bytes.length % 16 === 0) {
       const webKey = await platformAesKey(key);
-      const plain = webKey && (await decryptEcbOnPlatform(new Aes(key), webKey, bytes));
+      const plain = webKey && (await decryptEcbOnPlatform(key, webKey, bytes));
       if (plain) {
         const unpadded = unpadPkcs7(plain);
         if (!unpadded) throw new Error('bad padding');

@@ -2,7 +2,7 @@
 // the document builder (which writes it). A document is an 8-byte header that nobody reads,
 // followed by AES-256-ECB ciphertext with PKCS#7 padding of a gzip stream of YAML text. The key
 // is the SHA-256 digest of a seven-letter seed word with its bytes put into a fixed order.
-import { Aes, padPkcs7, unpadPkcs7 } from './aes.mjs';
+import { decryptEcb, encryptEcb } from './aesEcb.mjs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gzipSync } from 'fflate';
 
@@ -39,11 +39,7 @@ export function decipherDocumentBytes(bytes, key) {
   if (bytes.length === 0 || bytes.length % 16 !== 0) {
     throw new Error(`the configuration ciphertext is ${bytes.length} bytes, not a whole number of blocks`);
   }
-  const plain = bytes.slice();
-  new Aes(key).decryptBlocks(plain);
-  const unpadded = unpadPkcs7(plain);
-  if (!unpadded) throw new Error('bad padding');
-  return unpadded;
+  return decryptEcb(key, bytes);
 }
 
 /**
@@ -53,9 +49,7 @@ export function decipherDocumentBytes(bytes, key) {
  * @returns {Uint8Array}
  */
 export function encipherDocumentBytes(bytes, key) {
-  const out = padPkcs7(bytes);
-  new Aes(key).encryptBlocks(out);
-  return out;
+  return encryptEcb(key, bytes);
 }
 
 /**

@@ -1,8 +1,8 @@
 // AES in ECB mode deciphered by the platform's own AES (WebCrypto), for the app's two ECB ciphers:
-// native code is far faster than the JavaScript tables, above all while start-up runs them cold.
+// native code is far faster than AES in JavaScript, above all while start-up runs it cold.
 // WebCrypto has no ECB, but its CBC deciphering gives D(c[i]) xor c[i-1], so undoing the chaining
 // gives ECB. Enciphering has no such way round (CBC chains forward) and stays with the caller.
-import type { Aes } from './aes.mjs';
+import { encryptEcbBlocks } from './aesEcb.mjs';
 
 const ZERO_IV = new Uint8Array(16);
 
@@ -19,18 +19,18 @@ export async function platformAesKey(key: Uint8Array): Promise<CryptoKey | null>
 
 /**
  * Deciphers whole blocks (a non-empty whole number of them) in ECB mode under `webKey`, the
- * platform key of `aes`. Resolves to the plain blocks, their padding kept, or null when the
+ * platform key of `key`. Resolves to the plain blocks, their padding kept, or null when the
  * platform fails, so the caller can go on in JavaScript.
  */
-export async function decryptEcbOnPlatform(aes: Aes, webKey: CryptoKey, enciphered: Uint8Array): Promise<Uint8Array | null> {
+export async function decryptEcbOnPlatform(key: Uint8Array, webKey: CryptoKey, enciphered: Uint8Array): Promise<Uint8Array | null> {
   const n = enciphered.length;
   // One extra block that deciphers to a whole padding block satisfies the platform's padding
   // check, which then removes only it.
   const input = new Uint8Array(n + 16);
   input.set(enciphered);
-  const extra = input.subarray(n);
+  const extra = new Uint8Array(16);
   for (let i = 0; i < 16; i++) extra[i] = 16 ^ enciphered[n - 16 + i];
-  aes.encryptBlocks(extra);
+  input.set(encryptEcbBlocks(key, extra), n);
   let chained: ArrayBuffer;
   try {
     chained = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, webKey, input);

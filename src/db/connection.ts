@@ -15,6 +15,7 @@ import {
   type WireBatch,
   type WireJob,
   type WireResult,
+  packBatch,
 } from './protocol';
 
 export interface Step {
@@ -242,7 +243,7 @@ class WorkerTransport implements Transport {
   }
 
   async send(batch: WireBatch): Promise<WireResult> {
-    const reply = await this.call((id) => ({ type: 'batch', id, batch }));
+    const reply = await this.call((id) => ({ type: 'batch', id, batch: packBatch(batch) }));
     if (reply.type === 'failed') throw ChatDatabaseError.fromWire(reply.error);
     if (reply.type !== 'result') throw new ChatDatabaseError(`unexpected reply ${reply.type}`);
     return reply.result;

@@ -30,6 +30,61 @@ export interface WireBatch {
   jobs: WireJob[];
 }
 
+const STEP_MODES: readonly StepMode[] = ['none', 'rowid', 'changes', 'rows', 'one', 'value'];
+
+/**
+ * A batch as it crosses to the worker: the same jobs laid out flat. The structured clone copies
+ * a few arrays far faster than the thousands of small objects of a large batch.
+ */
+export interface PackedBatch {
+  sqls: string[];
+  /** Per job: its number of steps times two, plus one when it is atomic. */
+  jobs: Int32Array;
+  /** Per step: its statement's index, its number of parameters and its mode's index. */
+  steps: Int32Array;
+  /** The parameters of every step, one step after another. */
+  params: SqlValue[];
+}
+
+export function packBatch(batch: WireBatch): PackedBatch {
+  const { jobs } = batch;
+  let stepCount = 0;
+  for (const job of jobs) stepCount += job.steps.length;
+  const packedJobs = new Int32Array(jobs.length);
+  const steps = new Int32Array(stepCount * 3);
+  const params: SqlValue[] = [];
+  let at = 0;
+  jobs.forEach((job, j) => {
+    packedJobs[j] = job.steps.length * 2 + (job.atomic ? 1 : 0);
+    for (const step of job.steps) {
+      steps[at++] = step.s;
+      steps[at++] = step.p.length;
+      steps[at++] = STEP_MODES.indexOf(step.m);
+      for (const v of step.p) params.push(v);
+    }
+  });
+  return { sqls: batch.sqls, jobs: packedJobs, steps, params };
+}
+
+export function unpackBatch(packed: PackedBatch): WireBatch {
+  const { jobs: packedJobs, steps, params } = packed;
+  const jobs: WireJob[] = new Array(packedJobs.length);
+  let at = 0;
+  let p = 0;
+  for (let j = 0; j < packedJobs.length; j++) {
+    const count = packedJobs[j] >> 1;
+    const jobSteps: WireStep[] = new Array(count);
+    for (let k = 0; k < count; k++) {
+      const n = steps[at + 1];
+      jobSteps[k] = { s: steps[at], p: params.slice(p, p + n), m: STEP_MODES[steps[at + 2]] };
+      at += 3;
+      p += n;
+    }
+    jobs[j] = { steps: jobSteps, atomic: (packedJobs[j] & 1) === 1 };
+  }
+  return { sqls: packed.sqls, jobs };
+}
+
 export interface WireError {
   message: string;
   code?: number;
@@ -52,7 +107,7 @@ export interface DamagedFileReport {
   code: number;
 }
 
-export type ToWorker = { type: 'open'; id: number } | { type: 'batch'; id: number; batch: WireBatch };
+export type ToWorker = { type: 'open'; id: number } | { type: 'batch'; id: number; batch: PackedBatch };
 
 export type FromWorker =
   | { type: 'opened'; id: number; damaged?: DamagedFileReport }

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { openChatFile, type DamagedFileReport, type DatabaseFiles } from './damagedFile';
 import { quietStepWarnings, type SqliteEngine } from './engine';
-import { toWireError, type FromWorker, type ToWorker } from './protocol';
+import { toWireError, unpackBatch, type FromWorker, type ToWorker } from './protocol';
 
 /** The file's name inside the pool, the app's own storage area. */
 const FILE_NAME = '/chats.sqlite';
@@ -62,7 +62,7 @@ self.onmessage = async (ev: MessageEvent<ToWorker>) => {
     return;
   }
   try {
-    post({ type: 'result', id: msg.id, result: engine.runBatch(msg.batch) });
+    post({ type: 'result', id: msg.id, result: engine.runBatch(unpackBatch(msg.batch)) });
   } catch (e) {
     post({ type: 'failed', id: msg.id, error: toWireError(e) });
   }
