@@ -162,7 +162,7 @@ describe('account deletion', () => {
 
 describe('a deletion cut short', () => {
   it('stores its confirmation on disk before the wipe starts, and keeps it after the wipe', async () => {
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     let markerAtWipe: unknown;
     const clear = Preferences.clearPreferences.bind(Preferences);
     vi.spyOn(Preferences, 'clearPreferences').mockImplementation(() => {
@@ -177,7 +177,7 @@ describe('a deletion cut short', () => {
   });
 
   it('goes on when the marker cannot be stored', async () => {
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(stores.durable, 'write').mockRejectedValue(new Error('quota exceeded'));
     await deleteAccount();
@@ -239,7 +239,7 @@ describe('a deletion cut short', () => {
       path === stuck ? Promise.reject(new Error('busy')) : remove(path),
     );
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    revoke.mockResolvedValue(true);
+    revoke.mockResolvedValue({ code: 0, result: true });
     await deleteAccount();
     expect((await stores.files.listFiles(`${support}/downloads`)).sort()).toEqual([byPath, byKey, stuck].sort());
     expect(error.mock.calls.some((c) => String(c[0]).includes(stuck))).toBe(true);
