@@ -7,6 +7,8 @@ import { toWireError, unpackBatch, type FromWorker, type ToWorker } from './prot
 
 /** The file's name inside the pool, the app's own storage area. */
 const FILE_NAME = '/chats.sqlite';
+/** The page size of a new file. */
+const PAGE_SIZE = 32_768;
 
 let engine: SqliteEngine | null = null;
 let opening: Promise<{ engine: SqliteEngine; damaged?: DamagedFileReport }> | null = null;
@@ -17,7 +19,14 @@ let opening: Promise<{ engine: SqliteEngine; damaged?: DamagedFileReport }> | nu
  */
 function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
   return {
-    open: (name) => new pool.OpfsSAHPoolDb(name),
+    open: (name) => {
+      const db = new pool.OpfsSAHPoolDb(name);
+      // Each page written to the pool's file costs a call of its own, so a commit's cost follows
+      // the number of pages: 32 KiB pages write a burst of messages in an eighth of the calls of
+      // the default 4 KiB. The size only takes on a new, empty file; a stored file keeps its own.
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      return db;
+    },
     async setAside(name, keptAs) {
       const bytes = pool.exportFile(name);
       const dir = await navigator.storage.getDirectory();
