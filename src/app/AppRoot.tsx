@@ -10,6 +10,7 @@ import { LanguageTable, TranslationsDelegate, tr, type Locale } from '@/core/tra
 import { appNavigator } from '@/shell/navigator';
 import { NavigatorView } from '@/shell/NavigatorView';
 import { pageRouteLifecycleObserver } from '@/shell/lifecycle';
+import { holdUntilMainPageDrawn } from '@/shell/mainPageFrame';
 import { createAppController } from './appController';
 import { setOnboardingPreload } from './onboardingPreload';
 import { registerAppRoutes } from './routes';
@@ -62,6 +63,9 @@ function startRoot(): RootStart {
   createAppController();
   const root = new RootState();
   root.showPage(Preferences.getBool(NOT_FIRST_START_KEY) ? LAUNCH_PAGE : ONBOARDING_PAGE);
+  // A later start goes from the launch page to the main page: what the main page does not draw
+  // waits for its first frame.
+  if (root.rootPage === LAUNCH_PAGE) holdUntilMainPageDrawn();
   // The first page's code loads alongside the texts (the launch page's needs no loading).
   void pageReady(root.rootPage).catch(() => {});
   registerAppRoutes();

@@ -12,6 +12,7 @@ import { attributionService } from '@/core/attribution/attributionService';
 import { tr } from '@/core/translations';
 import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from '@/shell/views/overlayState';
 import { requestTrackingAuthorization } from '@/platform/permissions';
+import { afterMainPageFrame } from '@/shell/mainPageFrame';
 import type { AppController } from './appController';
 import { MAIN_TAB_PAGE } from './rootState';
 
@@ -69,8 +70,11 @@ export class LaunchSequence {
     };
     whenSettled(() => queryAppConfig(), done);
     whenSettled(() => this.app.requestHomeData(), done);
-    void this.app.reloadConversations();
-    this.app.reloadMyImages();
+    // Not waited for, and not drawn by the main page's first frame: they start after it.
+    afterMainPageFrame(() => {
+      void this.app.reloadConversations();
+      this.app.reloadMyImages();
+    });
   }
 
   finishLaunchStep(): void {
