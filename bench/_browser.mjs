@@ -133,8 +133,8 @@ export async function serveAppAndBarePage(bench, bareScript) {
  * and served against a stand-in server of its own with test control. Returns both ports.
  */
 /**
- * Builds and serves bench/pages/bare-react.html: React and MobX drawing one observed element.
- * Printed beside the start-up floors, it shows what the framework alone costs. Returns its address.
+ * Builds and serves bench/pages/bare-react.html: React and MobX drawing one observed element, the
+ * floor of the start-up figures (what the framework alone costs). Returns its address.
  */
 export async function serveBareReactPage(bench) {
   const dir = join(bench.work, 'bare-react');
@@ -181,11 +181,15 @@ export function mainThreadEvents(traceBuffer) {
   return events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
 }
 
-/** Longest task of the page's main thread in a trace, in milliseconds. */
-export function longestMainTask(traceBuffer) {
+/**
+ * Longest task of the page's main thread in a trace, in milliseconds; with `since` (a trace time),
+ * only of the tasks that begin at or after it.
+ */
+export function longestMainTask(traceBuffer, { since = -Infinity } = {}) {
   let longest = 0;
   for (const e of mainThreadEvents(traceBuffer)) {
     if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (e.ts < since) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;

@@ -1,12 +1,13 @@
 // Time to the first page: from navigation start until the root page has mounted, in headless
 // Chromium on a fresh build of the app (with its configuration documents) against the stand-in
-// server, as a ratio to its floor: a bare page served the same way, started in turn with the app.
-// A page of React and MobX drawing one element is started in turn too, for comparison only.
+// server, as a ratio to its floor: a page of the framework the app is built on, React and MobX
+// drawing one observed element, built and served the same way and started in turn with the app,
+// run by run. A bare page without a script framework is started in turn too, for comparison only.
 import { benchLine, median, phone, runBench, serveAppAndBarePage, serveBareReactPage } from './_browser.mjs';
 
 const WARMUP = 2;
 const RUNS = 9;
-const GOAL_RATIO = 6;
+const GOAL_RATIO = 1.3;
 
 // Records when #root first gets a child, in the page's own clock (0 = navigation start).
 function watchRoot() {
@@ -57,7 +58,7 @@ await runBench('first-page', async (bench) => {
   const ma = median(app);
   const mb = median(base);
   const mr = median(react);
-  console.log(`first_page: medians of ${RUNS} fresh starts after ${WARMUP} warm-ups; app ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms; ` +
-    `for comparison, React and MobX drawing one element ${mr.toFixed(1)} ms (${(mr / mb).toFixed(2)} x the bare page)`);
-  return benchLine('first_page', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
+  console.log(`first_page: medians of ${RUNS} fresh starts after ${WARMUP} warm-ups; app ${ma.toFixed(1)} ms, ` +
+    `floor (React and MobX drawing one element) ${mr.toFixed(1)} ms (ratio ${(ma / mr).toFixed(2)}); for comparison, a bare page ${mb.toFixed(1)} ms`);
+  return benchLine('first_page', ma / mr, 'x', '<=', GOAL_RATIO, { digits: 2 });
 });

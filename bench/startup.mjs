@@ -1,10 +1,11 @@
 // A later start: from navigation start until the main tab page shows, in headless Chromium with
 // the CPU slowed down four times, on a fresh build of the app against the stand-in server (the
 // user has finished onboarding; the login answer, the configuration and the home data are
-// cached from the warm-up starts, as on a phone), as a ratio to its floor: a bare page served the
-// same way, started in turn with the app, run by run (a page of React and MobX drawing one element
-// is started in turn too, for comparison only). Also the size of the JavaScript the first
-// page needs: the entry module and every module it imports statically, gzipped.
+// cached from the warm-up starts, as on a phone), as a ratio to its floor: a page of the framework
+// the app is built on, React and MobX drawing one observed element, built and served the same way
+// and started in turn with the app, run by run (a bare page without a script framework is started
+// in turn too, for comparison only). Also the size of the JavaScript the first page needs: the
+// entry module and every module it imports statically, gzipped.
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,8 +14,8 @@ import { benchLine, median, phone, runBench, serveAppAndBarePage, serveBareReact
 const WARMUP = 2;
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 8;
-const GOAL_KIB = 200;
+const GOAL_RATIO = 2.5;
+const GOAL_KIB = 150;
 
 /** The entry module of index.html and every module it imports statically, with their sizes. */
 function initialScripts(dist) {
@@ -103,10 +104,10 @@ await runBench('startup', async (bench) => {
   const mb = median(base);
   const mr = median(react);
   console.log(`startup: medians of ${RUNS} later starts after ${WARMUP} warm-ups at ${CPU_SLOWDOWN}x CPU slowdown; ` +
-    `main page ${ma.toFixed(1)} ms, bare page ${mb.toFixed(1)} ms (ratio ${(ma / mb).toFixed(1)}); for comparison, ` +
-    `React and MobX drawing one element ${mr.toFixed(1)} ms (${(mr / mb).toFixed(2)} x the bare page)`);
+    `main page ${ma.toFixed(1)} ms, floor (React and MobX drawing one element) ${mr.toFixed(1)} ms (ratio ${(ma / mr).toFixed(2)}); ` +
+    `for comparison, a bare page ${mb.toFixed(1)} ms`);
   console.log(`startup: initial JavaScript ${scripts.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KiB`).join(', ')}`);
-  const timeMet = benchLine('startup.later_start', ma / mb, 'x', '<=', GOAL_RATIO, { digits: 2 });
+  const timeMet = benchLine('startup.later_start', ma / mr, 'x', '<=', GOAL_RATIO, { digits: 2 });
   const sizeMet = benchLine('startup.initial_js_gzip', kib, 'KiB', '<', GOAL_KIB);
   return timeMet && sizeMet;
 });

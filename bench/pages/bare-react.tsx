@@ -1,5 +1,5 @@
-// For comparison with the start-up floors: React and MobX drawing one observed element, with
-// nothing of the app. What the app's first page costs beyond it is the app's own.
+// The floor of the start-up figures: React and MobX drawing one observed element, with nothing of
+// the app. What the app's first page costs beyond it is the app's own.
 import { createRoot } from 'react-dom/client';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';

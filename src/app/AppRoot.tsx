@@ -10,6 +10,7 @@ import { LanguageTable, TranslationsDelegate, tr, type Locale } from '@/core/tra
 import { appNavigator } from '@/shell/navigator';
 import { NavigatorView } from '@/shell/NavigatorView';
 import { pageRouteLifecycleObserver } from '@/shell/lifecycle';
+import { holdUntilMainPageDrawn } from '@/shell/mainPageFrame';
 import { createAppController } from './appController';
 import { setOnboardingPreload } from './onboardingPreload';
 import { registerAppRoutes } from './routes';
@@ -59,11 +60,18 @@ interface RootStart {
 
 /** The state's creation and start: controllers, the first page, the texts. */
 function startRoot(): RootStart {
+  const laterStart = Preferences.getBool(NOT_FIRST_START_KEY);
+  // A later start goes from the launch page to the main page: what the main page does not draw
+  // (the controllers' first reads included) waits for its first frame.
+  if (laterStart) holdUntilMainPageDrawn();
   createAppController();
   const root = new RootState();
-  root.showPage(Preferences.getBool(NOT_FIRST_START_KEY) ? LAUNCH_PAGE : ONBOARDING_PAGE);
-  // The first page's code loads alongside the texts (the launch page's needs no loading).
+  root.showPage(laterStart ? LAUNCH_PAGE : ONBOARDING_PAGE);
+  // The first page's code loads alongside the texts (the launch page's needs no loading). On a
+  // later start the main page follows the launch page: its code loads now too, so that it is
+  // there, evaluated, when the start-up requests have run.
   void pageReady(root.rootPage).catch(() => {});
+  if (laterStart) void mainTabPage.preload().catch(() => {});
   registerAppRoutes();
   setOnboardingPreload(onboardingPage.preload);
   return { root, texts: TranslationsDelegate.load(appLocale()) };

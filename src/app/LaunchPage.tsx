@@ -19,7 +19,7 @@ export function LaunchPage() {
     void initAttribution();
     void initAds();
     void sequence.runLaunchRequests();
-    // The main page's code is fetched while the requests run, not before this page has drawn.
+    // The root asked for the main page's code when it started; a load that failed is tried again.
     void mainTabPage.preload().catch(() => {});
   });
   return (

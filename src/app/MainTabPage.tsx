@@ -8,6 +8,8 @@ import { tr } from '@/core/translations';
 import { useOptionalController } from '@/shell/registry';
 import { appNavigator } from '@/shell/navigator';
 import { chatImagePanelOpen } from '@/shell/uiState';
+import { useAfterFirstFrame } from '@/shell/afterFirstFrame';
+import { mainPageDrawn } from '@/shell/mainPageFrame';
 import { BottomTabBar } from './BottomTabBar';
 import { CREATE_CHARACTER_PAGE_ROUTE } from '@/shell/routeNames';
 import { ConversationListController } from '@/chat/conversationListController';
@@ -81,6 +83,7 @@ export const MainTabPage = observer(function MainTabPage() {
   useEffect(() => {
     reportEvent('main_page_show', {});
   }, []);
+  useAfterFirstFrame(mainPageDrawn);
 
   const onBottomTabTap = (index: number) => {
     if (index === 2) {

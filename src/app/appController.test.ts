@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootPageEvent } from '@/core/eventBus';
 import { installMemoryChatDatabase } from '@/db/testing';
+import type { ChatDatabase } from '@/db';
+import { holdUntilMainPageDrawn, mainPageDrawn } from '@/shell/mainPageFrame';
 import { installMemoryStores } from '@/test/prefs';
 import { CharacterSwipeController, HomeController, HomeFeedController } from '@/characters/homeController';
 import { ConversationListController } from '@/chat/conversationListController';
@@ -19,9 +21,11 @@ const featureControllers = [
   ImageTaskController,
 ];
 
+let database: ChatDatabase;
+
 beforeEach(async () => {
   await installMemoryStores();
-  await installMemoryChatDatabase();
+  database = await installMemoryChatDatabase();
   registry.deleteAll();
 });
 
@@ -41,6 +45,21 @@ describe('AppController', () => {
     expect(app.homeController).toBe(services.find(HomeController));
     expect(app.conversationListController).toBe(services.find(ConversationListController));
     expect(app.myImagesController).toBe(services.find(MyImagesController));
+    services.deleteAll();
+  });
+
+  it('reads the pending picture jobs once the main page has drawn when start-up holds such work', async () => {
+    const pending = vi.spyOn(database, 'loadPendingImageTasks');
+    const services = new ServiceRegistry();
+    holdUntilMainPageDrawn();
+    try {
+      createAppController(services);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(pending).not.toHaveBeenCalled();
+    } finally {
+      mainPageDrawn();
+    }
+    expect(pending).toHaveBeenCalledTimes(1);
     services.deleteAll();
   });
 

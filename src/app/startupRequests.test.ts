@@ -10,6 +10,7 @@ import { overlayState, resetOverlays } from '@/shell/views/overlayState';
 import type { AppController } from './appController';
 import { AppStateTracker } from '@/platform/appState';
 import { endAccountSession } from '@/core/accountSession';
+import { holdUntilMainPageDrawn, mainPageDrawn } from '@/shell/mainPageFrame';
 import { LaunchSequence, OnboardingState } from './startupRequests';
 
 const api = vi.hoisted(() => ({
@@ -159,6 +160,27 @@ describe('launch requests', () => {
     home.reject(new Error('home data failed'));
     await settle();
     expect(pages).toEqual([2]);
+  });
+
+  it('start the reloads after the counted requests, once the main page has drawn when start-up holds them', async () => {
+    api.login.mockResolvedValue(true);
+    api.appConfig.mockResolvedValue('');
+    const { app, asController, home } = fakeApp();
+    holdUntilMainPageDrawn();
+    try {
+      await new LaunchSequence(asController).runLaunchRequests();
+      home.resolve();
+      await settle();
+      expect(pages).toEqual([2]);
+      expect(api.appConfig).toHaveBeenCalled();
+      expect(app.requestHomeData).toHaveBeenCalled();
+      expect(app.reloadConversations).not.toHaveBeenCalled();
+      expect(app.reloadMyImages).not.toHaveBeenCalled();
+    } finally {
+      mainPageDrawn();
+    }
+    expect(app.reloadConversations).toHaveBeenCalledTimes(1);
+    expect(app.reloadMyImages).toHaveBeenCalledTimes(1);
   });
 });
 

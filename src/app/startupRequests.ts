@@ -15,6 +15,7 @@ import { dismissLoading, showLoading, showOverlayToast, showToastMessage } from 
 import { requestTrackingAuthorization } from '@/platform/permissions';
 import { appStateSource, type AppStateSource } from '@/platform/appState';
 import { currentAccountSession, type AccountSession } from '@/core/accountSession';
+import { afterMainPageFrame } from '@/shell/mainPageFrame';
 import type { AppController } from './appController';
 import { removeDeletionMarker } from './accountWipe';
 import { MAIN_TAB_PAGE } from './rootState';
@@ -140,8 +141,11 @@ export class LaunchSequence {
     };
     whenSettled(() => queryAppConfig(), done);
     whenSettled(() => this.app.requestHomeData(), done);
-    void this.app.reloadConversations();
-    this.app.reloadMyImages();
+    // Not waited for, and not drawn by the main page's first frame: they start after it.
+    afterMainPageFrame(() => {
+      void this.app.reloadConversations();
+      this.app.reloadMyImages();
+    });
   }
 
   finishLaunchStep(): void {

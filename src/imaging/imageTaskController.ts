@@ -6,6 +6,7 @@
 // their retries, placeholder ownership) and the app's one audio player (`VoicePlayback`).
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '@/shell/registry';
+import { afterMainPageFrame } from '@/shell/mainPageFrame';
 import type { CharacterInfo, ChatReply } from '@/core/models';
 import { DatabaseManager } from '@/db';
 import type { ChatDatabase } from '@/db';
@@ -82,7 +83,8 @@ export class ImageTaskController extends Controller {
   }
 
   override onInit(): void {
-    void this.resumeTaskPolling().catch((e) => console.error('resuming picture jobs failed', e));
+    // The jobs' rows are read once the main page has drawn (at once when it has).
+    afterMainPageFrame(() => void this.resumeTaskPolling().catch((e) => console.error('resuming picture jobs failed', e)));
   }
 
   override onClose(): void {
