@@ -20,7 +20,7 @@ const OPEN_RUNS = 7;
 const REVEAL_WARMUP = 1;
 const REVEAL_RUNS = 3;
 const SMALL_CHAT = 30;
-const OPEN_GOAL = 1.3;
+const OPEN_GOAL = 1.2;
 const REVEAL_GOAL = 3;
 
 /**

@@ -6,7 +6,7 @@ import { benchLine, phone, runBench, serveTestPage } from './_browser.mjs';
 
 const MESSAGES = 100;
 const OPENS = 50;
-const GOAL_MB = 2;
+const GOAL_MB = 1;
 
 await runBench('memory', async (bench) => {
   const { appPort } = await serveTestPage(bench, 'e2e/pages/chat.html', { name: 'e2e_chat' });

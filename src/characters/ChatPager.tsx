@@ -3,8 +3,8 @@
 // swipe, a fling and a horizontal wheel all move it one page, and the browser keeps it smooth
 // while the page's own vertical lists scroll inside it. Only the settled page and its two
 // neighbours are mounted. The settled page is the active one; its neighbours are
-// mounted early so that they are ready when they come into view, and are inert until they are
-// the active page, so that Tab stays on the page on screen. The strip holds room for a run
+// mounted early so that they are ready when they come into view, and are inert (made so just
+// after the page settles) until they are the active page, so that Tab stays on the page on screen. The strip holds room for a run
 // of pages around the settled one, so that settling on a page only moves the active page and
 // mounts a new neighbour (in transitions, after the frame); the scroll position is re-based only
 // when the settled page nears an end of the strip.
@@ -72,11 +72,13 @@ interface SlotProps {
   /** The number of slots in the strip. */
   slots: number;
   active: boolean;
+  /** False for a page that Tab must not reach (every page but the settled one). */
+  reachable: boolean;
   mounted: boolean;
   render: (index: number, active: boolean) => ReactNode;
 }
 
-const PagerSlot = memo(function PagerSlot({ index, slot, slots, active, mounted, render }: SlotProps) {
+const PagerSlot = memo(function PagerSlot({ index, slot, slots, active, reachable, mounted, render }: SlotProps) {
   const share = 100 / slots;
   return (
     <div
@@ -84,7 +86,7 @@ const PagerSlot = memo(function PagerSlot({ index, slot, slots, active, mounted,
       style={{ left: `${slot * share}%`, width: `${share}%` }}
       data-page={index}
       data-active={active || undefined}
-      inert={!active}
+      inert={!reachable}
     >
       {mounted ? render(index, active) : null}
     </div>
@@ -154,9 +156,17 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
     s.pending = -1;
   }, [base, current, itemCount]);
 
-  // The focus of a page that is no longer the active one goes to the pager, where the arrow keys
-  // go on moving the pages.
-  useLayoutEffect(() => keepFocusInView(scroller.current), [current]);
+  // The page Tab reaches follows the settled page in a task of its own: making a page inert or
+  // not restyles all of it, which would otherwise lengthen the settle's frame.
+  const [reachable, setReachable] = useState(current);
+  useEffect(() => {
+    if (reachable === current) return;
+    const timer = setTimeout(() => setReachable(current), 0);
+    return () => clearTimeout(timer);
+  }, [current, reachable]);
+  // The focus of a page that is no longer reachable goes to the pager, where the arrow keys go on
+  // moving the pages.
+  useLayoutEffect(() => keepFocusInView(scroller.current), [reachable]);
 
   useEffect(() => {
     if (mountedAround === current) return;
@@ -320,6 +330,7 @@ export function ChatPager({ itemCount, initialPage, pageKey, renderPage, onScrol
             slot={i - base}
             slots={size}
             active={i === current}
+            reachable={i === reachable}
             mounted={i === current || Math.abs(i - mountedAround) <= 1}
             render={renderPage}
           />
