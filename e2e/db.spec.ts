@@ -9,6 +9,21 @@ async function openDbPage(page: Page) {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
+/** Records every platform toast the page shows, from its first script on (read with `__toasts`). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.dataset.testid === 'platform-toast') shown.push(n.innerText);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test('rows written through the worker are read back from the file after a reload', async ({ page }) => {
   await openDbPage(page);
   await page.evaluate(async () => {
@@ -124,18 +139,7 @@ test.describe('a damaged chats.sqlite', () => {
 
   test('the app tells the user once and goes on storing chats', async ({ page }) => {
     await seedPreferences(page, { user_id: `db-e2e-${Date.now().toString(36)}`, NotFirstStartKey: true, isFirstGuideKey: true });
-    // Every platform toast the page shows, from its first script on.
-    await page.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = shown;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of r.addedNodes) {
-            if (n instanceof HTMLElement && n.dataset.testid === 'platform-toast') shown.push(n.innerText);
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToasts(page);
     const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
     const notice = 'Your saved chats could not be read. They were kept aside and new chats are saved again.';
     await openDbPage(page);
@@ -188,17 +192,7 @@ test.describe('a chat database held by another tab', () => {
     await expect(replies(page)).toHaveCount(2, { timeout: 15_000 });
 
     const second = await context.newPage();
-    await second.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = shown;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of r.addedNodes) {
-            if (n instanceof HTMLElement && n.dataset.testid === 'platform-toast') shown.push(n.innerText);
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToasts(second);
     await second.goto('/');
     await expect(second.getByTestId('platform-toast')).toHaveText(notice, { timeout: 20_000 });
     // Built as a new chat: the synopsis card and the greeting.

@@ -85,6 +85,17 @@ afterEach(() => {
   registry.deleteAll();
 });
 
+/** What a wipe leaves: the attribution summary, the consent flag and the greeting voices. */
+const WIPED = {
+  prefs: { af_info: true, cmp: false },
+  afInfo: AF_INFO,
+  box: false,
+  conversations: 0,
+  messages: 0,
+  jobs: false,
+  voice: '/v.mp3',
+};
+
 describe('account deletion', () => {
   it('wipes the account once the server confirmed, keeps the attribution and the greeting voices, and starts over', async () => {
     revoke.mockResolvedValue({ code: 0, result: true });
@@ -93,15 +104,7 @@ describe('account deletion', () => {
     await deleteAccount();
     await settle();
 
-    expect(await snapshot()).toEqual({
-      prefs: { af_info: true, cmp: false },
-      afInfo: AF_INFO,
-      box: false,
-      conversations: 0,
-      messages: 0,
-      jobs: false,
-      voice: '/v.mp3',
-    });
+    expect(await snapshot()).toEqual(WIPED);
     // The platform stores hold the same.
     expect([...stores.prefs.values.keys()].sort()).toEqual(['af_info', 'cmp']);
     expect(stores.box.values.size).toBe(0);
@@ -190,15 +193,7 @@ describe('a deletion cut short', () => {
   it('is wiped again by a start that finds the marker, also over the old preferences a kill brought back', async () => {
     await stores.durable.write('account_deletion', { attributionJson: AF_INFO });
     await finishInterruptedDeletion();
-    expect(await snapshot()).toEqual({
-      prefs: { af_info: true, cmp: false },
-      afInfo: AF_INFO,
-      box: false,
-      conversations: 0,
-      messages: 0,
-      jobs: false,
-      voice: '/v.mp3',
-    });
+    expect(await snapshot()).toEqual(WIPED);
     expect(attributionService().conversionKnown).toBe(true);
     expect(stores.durable.records.has('account_deletion')).toBe(true);
   });
