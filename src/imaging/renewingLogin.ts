@@ -35,22 +35,13 @@ export async function askRenewingLogin<T extends { code: number }>(
   what: string,
   options: RenewingLoginOptions = {},
 ): Promise<T | null | typeof LOGIN_FAILED> {
-  const first = await askOnce(ask, what);
-  if (first?.code !== 19) return first;
-  let loggedIn = false;
-  showLoading(null, 'black');
-  try {
-    loggedIn = await quietLogin(false);
-  } catch {
-    loggedIn = false;
-  } finally {
-    dismissLoading();
-  }
-  if (!loggedIn) {
-    if (!options.quiet?.()) showOverlayToast(tr('net_work_error'));
-    return LOGIN_FAILED;
-  }
-  return askOnce(ask, what);
+  const coded = async () => {
+    const answer = await askOnce(ask, what);
+    return { code: answer?.code ?? null, result: answer };
+  };
+  const result = await renewingLogin<T | null | typeof LOGIN_FAILED>(coded, loginUnderMask, LOGIN_FAILED);
+  if (result === LOGIN_FAILED && !options.quiet?.()) showOverlayToast(tr('net_work_error'));
+  return result;
 }
 
 /**
