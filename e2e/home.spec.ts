@@ -90,6 +90,8 @@ async function chatWorks(chat: Locator, text: string) {
 test.describe('home feed', () => {
   test('back on the feed follows the chat: a toast while a message is being sent, else the app is left as from the other tabs', async ({ page }) => {
     const user = freshUser();
+    // The reply waits, so its placeholder is still there to be seen however busy the machine is.
+    await scriptServer(user, 'sendMessageToNpc', [{ delayMs: 3000 }]);
     await startApp(page, user);
     const exits = () => page.evaluate(() => window.__backButton!.exitRequests);
     const back = () => page.evaluate(() => window.__backButton!.press());
