@@ -389,3 +389,13 @@ test.describe('keyboard', () => {
   });
 });
 
+
+test('a chat with a history is walked by Tab in the order its messages stand on screen', async ({ page }) => {
+  await seedPreferences(page, { user_id: newUser(), NotFirstStartKey: true });
+  // The greeting and a stored reply: two voice controls, one above the other.
+  await page.goto('/e2e/pages/chat.html?seed=2');
+  const voices = page.locator('[data-sender="character"][data-kind="text"]').getByTestId('chat-voice');
+  await expect(voices).toHaveCount(2);
+  const reached = await checkTabWalk(page, 'a chat with a history');
+  expect(reached.filter((name) => /voice/i.test(name)).length).toBeGreaterThanOrEqual(2);
+});

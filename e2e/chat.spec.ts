@@ -12,8 +12,8 @@ async function openChat(page: Page, userId: string, query = '') {
 }
 
 const messages = (page: Page) => page.getByTestId('chat-message');
-/** The newest character text (rows are in the page newest first). */
-const newestReply = (page: Page) => page.locator('[data-sender="character"][data-kind="text"]').first();
+/** The newest character text (rows are in the page oldest first, as on screen). */
+const newestReply = (page: Page) => page.locator('[data-sender="character"][data-kind="text"]').last();
 const input = (page: Page) => page.getByTestId('chat-input');
 
 async function sendText(page: Page, text: string) {
@@ -137,12 +137,12 @@ test.describe('chat', () => {
         return [el.textContent!.trim(), style.direction, style.unicodeBidi];
       }),
     );
-    // Rows are in the page newest first.
-    expect(layout.slice(0, 4)).toEqual([
-      ['مرحبا بك في المحادثة', 'rtl', 'isolate'],
-      ['שלום', 'rtl', 'isolate'],
-      ['Hello \u202Ethere, stray override', 'ltr', 'isolate'],
+    // Rows are in the page oldest first, as on screen.
+    expect(layout.slice(-4)).toEqual([
       ['hi', 'ltr', 'isolate'],
+      ['Hello \u202Ethere, stray override', 'ltr', 'isolate'],
+      ['שלום', 'rtl', 'isolate'],
+      ['مرحبا بك في المحادثة', 'rtl', 'isolate'],
     ]);
     // The override ends with its bubble: the user's text under it still reads left to right.
     const hi = page.locator('[data-sender="user"] .chat-text', { hasText: 'hi' });
@@ -220,7 +220,7 @@ test.describe('chat', () => {
     await expect(page.locator('[data-kind="pending"]')).toHaveCount(0, { timeout: 15_000 });
     await settledTexts(page);
     await page.getByTestId('chat-send').tap();
-    await expect(page.locator('[data-sender="user"]')).toHaveText(['second', 'first']);
+    await expect(page.locator('[data-sender="user"]')).toHaveText(['first', 'second']);
     await expect(input(page)).toHaveValue('');
   });
 

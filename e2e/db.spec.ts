@@ -173,7 +173,7 @@ test.describe('a chat database held by another tab', () => {
       let last = '';
       await expect
         .poll(async () => {
-          const now = await replies(p).first().innerText();
+          const now = await replies(p).last().innerText();
           const same = now === last && now.length > 0;
           last = now;
           return same;
@@ -223,6 +223,6 @@ test.describe('a chat database held by another tab', () => {
     // What the first tab stored is still there, and so is what the second stored once it could.
     await second.reload();
     const users = chatOf(second).locator('[data-sender="user"]');
-    await expect(users).toHaveText(['stored again', 'from the first tab'], { timeout: 20_000 });
+    await expect(users).toHaveText(['from the first tab', 'stored again'], { timeout: 20_000 });
   });
 });

@@ -32,10 +32,10 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   await askByPrompt(page, 'a lighthouse at night');
   await expect(page.getByText('Please wait for the reply')).toBeVisible();
   await expect(pictures(page)).toHaveCount(1);
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'locked');
-  await expect(pictures(page).first()).toContainText('Tap to see the picture');
-  await expect(pictures(page).first()).toContainText('Recreate');
-  await expect(pictures(page).first()).toHaveAccessibleName('Tap to see the picture');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'locked');
+  await expect(pictures(page).last()).toContainText('Tap to see the picture');
+  await expect(pictures(page).last()).toContainText('Recreate');
+  await expect(pictures(page).last()).toHaveAccessibleName('Tap to see the picture');
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
 
   // The refused prompt stayed in the field: a second tap sends it.
@@ -43,18 +43,18 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   await page.getByTestId('chat-send').tap();
   await expect(page.getByTestId('chat-input')).toHaveValue('');
   await expect(pictures(page)).toHaveCount(2);
-  await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'locked');
-  // Newest first in the page: the lighthouse, then the kite.
-  for (const i of [1, 0]) await pictures(page).nth(i).tap();
-  await expect(pictures(page).nth(0)).toHaveAttribute('data-state', 'generating');
-  await expect(pictures(page).nth(0).getByTestId('picture-spinner')).toBeVisible();
-  await expect(pictures(page).nth(0)).toHaveAccessibleName('Generating');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'locked');
+  // Counted from the newest: the lighthouse, then the kite.
+  for (const i of [1, 0]) await pictures(page).nth(-1 - i).tap();
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'generating');
+  await expect(pictures(page).last().getByTestId('picture-spinner')).toBeVisible();
+  await expect(pictures(page).last()).toHaveAccessibleName('Generating');
   const asked = (await serverRequests(user, 'chatGenImageV2')).requests.map((r) => (r.fields as { prompt: string }).prompt);
   expect(asked).toEqual(['a red kite over the sea', 'a lighthouse at night']);
 
-  for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished', POLLED);
-  await expect(pictures(page).nth(0).locator('img.chat-image')).toHaveJSProperty('complete', true);
-  await expect(pictures(page).nth(0)).toHaveAccessibleName('Open picture');
+  for (const i of [0, 1]) await expect(pictures(page).nth(-1 - i)).toHaveAttribute('data-state', 'finished', POLLED);
+  await expect(pictures(page).last().locator('img.chat-image')).toHaveJSProperty('complete', true);
+  await expect(pictures(page).last()).toHaveAccessibleName('Open picture');
   // The jobs' ids are above 2^53: the poll sent them back digit for digit (the server answers
   // only ids it issued, so the pictures could not have finished otherwise).
   const polled = (await serverRequests(user, 'queryTaskInfoByIds')).requests.flatMap((r) => (r.fields as { idList: unknown[] }).idList);
@@ -63,7 +63,7 @@ test('a picture asked for by prompt is locked until tapped, then appears after i
   expect(polled.every((id) => typeof id === 'bigint' && BigInt(Number(id)) !== id), `polled ${polled.map(String)}`).toBe(true);
 
   await page.reload();
-  for (const i of [0, 1]) await expect(pictures(page).nth(i)).toHaveAttribute('data-state', 'finished');
+  for (const i of [0, 1]) await expect(pictures(page).nth(-1 - i)).toHaveAttribute('data-state', 'finished');
 });
 
 test('a scene picked in the scene picker is asked for as a scene', async ({ page }) => {
@@ -86,14 +86,14 @@ test('a scene picked in the scene picker is asked for as a scene', async ({ page
   await expect(picker.locator('[aria-pressed="true"]')).toHaveCount(1);
   await page.getByTestId('scene-generate').tap();
   await expect(picker).toHaveCount(0);
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'generating');
   const asked = await serverRequests(user, 'chatSceneGenImage');
   expect(asked.requests).toHaveLength(1);
   const labelNo = (asked.requests[0].fields as { labelNo: string }).labelNo;
   expect(labelNo).toMatch(/^scene_/);
   expect(caption.length).toBeGreaterThan(0);
   expect((await serverRequests(user, 'chatGenImageV2')).requests).toHaveLength(0);
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished', POLLED);
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'finished', POLLED);
 });
 
 test('the scene picker closes without a scene by its back icon', async ({ page }) => {
@@ -116,13 +116,13 @@ test('a picture still generating when the user leaves the chat is there when the
   await page.getByRole('button', { name: 'pictures' }).tap();
   await page.getByRole('button', { name: 'Scene' }).tap();
   await page.getByTestId('scene-generate').tap();
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'generating');
   await page.getByTestId('open-other').tap();
   await expect(page.getByTestId('chat-page')).not.toHaveAttribute('data-character', first!);
   await expect.poll(async () => (await serverRequests(user, 'queryTaskInfoByIds')).requests.length, POLLED).toBeGreaterThan(0);
   await page.getByTestId('open-first').tap();
   await expect(page.getByTestId('chat-page')).toHaveAttribute('data-character', first!);
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'finished');
 });
 
 test('a picture whose job failed is asked again with a tap, and a refused prompt only says so', async ({ page }) => {
@@ -131,7 +131,7 @@ test('a picture whose job failed is asked again with a tap, and a refused prompt
   await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
   await page.getByRole('button', { name: 'pictures' }).tap();
   await askByPrompt(page, 'a blue umbrella');
-  const picture = pictures(page).first();
+  const picture = pictures(page).last();
   await expect(picture).toHaveAttribute('data-state', 'locked');
   await picture.tap();
   await expect(picture).toHaveAttribute('data-state', 'generating');
@@ -150,7 +150,7 @@ test('a picture whose job failed is asked again with a tap, and a refused prompt
 
   await scriptServer(user, 'chatGenImageV2', [{ code: 21 }]);
   await askByPrompt(page, 'something not allowed');
-  const refused = pictures(page).first();
+  const refused = pictures(page).last();
   await expect(refused).toHaveAttribute('data-state', 'locked');
   await refused.tap();
   await expect(page.getByText('This content is not allowed, please try something else')).toBeVisible();
@@ -167,7 +167,7 @@ test('a picture asked again after a refused retry gets the new picture', async (
   await setJobBehaviour(user, { pollsToFinish: 1, jobOutcome: 'fail' });
   await page.getByRole('button', { name: 'pictures' }).tap();
   await askByPrompt(page, 'a green boat');
-  const picture = pictures(page).first();
+  const picture = pictures(page).last();
   await expect(picture).toHaveAttribute('data-state', 'locked');
   await picture.tap();
   await expect(picture).toHaveAttribute('data-state', 'generating');
@@ -188,7 +188,7 @@ test('a picture asked again after a refused retry gets the new picture', async (
   await expect(picture.locator('img.chat-image')).toHaveJSProperty('complete', true);
   await page.screenshot({ path: test.info().outputPath('new-picture.png') });
   await page.reload();
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'finished');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'finished');
 });
 
 test('a scene picture whose request was under way when the app closed comes back locked; only a tap asks for it', async ({ page, context }) => {
@@ -200,7 +200,7 @@ test('a scene picture whose request was under way when the app closed comes back
   await page.getByRole('button', { name: 'pictures' }).tap();
   await page.getByRole('button', { name: 'Scene' }).tap();
   await page.getByTestId('scene-generate').tap();
-  await expect(pictures(page).first()).toHaveAttribute('data-state', 'generating');
+  await expect(pictures(page).last()).toHaveAttribute('data-state', 'generating');
   await expect.poll(async () => (await serverRequests(user, 'chatSceneGenImage')).requests.length).toBe(1);
   const roomId = (await page.getByTestId('chat-page').getAttribute('data-character'))!;
   // Closed once the generating picture is stored, before its job is: as the app is when it is
@@ -213,7 +213,7 @@ test('a scene picture whose request was under way when the app closed comes back
 
   const again = await context.newPage();
   await again.goto('/e2e/pages/chat.html');
-  const picture = pictures(again).first();
+  const picture = pictures(again).last();
   await expect(picture).toHaveAttribute('data-state', 'locked');
   await expect(picture).toHaveAccessibleName('Tap to see the picture');
   await again.screenshot({ path: test.info().outputPath('locked-after-restart.png') });

@@ -26,10 +26,10 @@ test('a reply plays in its voice with its length and waveform; the second play u
   await page.getByTestId('chat-send').tap();
   await expect(page.locator('[data-kind="pending"]')).toHaveCount(0, { timeout: 15_000 });
   await expect(replies(page)).toHaveCount(2);
-  // The newest reply once its reveal has ended (rows are in the page newest first).
+  // The newest reply once its reveal has ended (rows are in the page oldest first).
   let replyText = '';
   await expect.poll(async () => {
-    const now = (await replies(page).first().locator('.chat-text').innerText()).trim();
+    const now = (await replies(page).last().locator('.chat-text').innerText()).trim();
     const same = now !== '' && now === replyText;
     replyText = now;
     return same;

@@ -246,7 +246,8 @@ export function ReversedVirtualList<T>(props: ReversedVirtualListProps<T>) {
         ...props.style,
       }}
     >
-      <div style={{ position: 'relative', flex: '0 0 auto', height: total, width: '100%' }}>{rows}</div>
+      {/* Oldest first in the document, as they stand on screen: the order of Tab and of a screen reader. */}
+      <div style={{ position: 'relative', flex: '0 0 auto', height: total, width: '100%' }}>{rows.reverse()}</div>
     </div>
   );
 }
