@@ -113,7 +113,8 @@ await runBench('chat', async (bench) => {
     await browser.startTracing(page, { categories: taskTraceCategories });
     await page.waitForFunction(
       (n) => {
-        const el = document.querySelector('[data-sender="character"][data-kind="text"] .chat-text');
+        // The newest reply: messages stand in the page oldest first.
+        const el = [...document.querySelectorAll('[data-sender="character"][data-kind="text"] .chat-text')].at(-1);
         return !!el && el.textContent.length >= n - 60;
       },
       REPLY_CHARS,
