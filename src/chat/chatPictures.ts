@@ -22,6 +22,7 @@ import {
   photoFailureNumber,
   REFUSED_PROMPT,
   reportPicResult,
+  retriedJobRow,
 } from '@/imaging/pictureJobs';
 import { openImageDetailPage } from '@/imaging/imagingRoutes';
 import { ChatMessage, ChatMessageStatus, ChatMessageType } from './chatMessage';
@@ -178,15 +179,7 @@ export class ChatPictures {
       const job = await this.db.findImageTaskByMessage(message.uuid);
       if (job && (job.taskState === ImageTaskState.failed || job.taskState === ImageTaskState.failedOther)) {
         this.markGenerating(message);
-        await this.db.saveImageTask({
-          taskId: job.taskId,
-          taskType: job.taskType,
-          taskState: ImageTaskState.queued,
-          msgUuid: message.uuid,
-          taskUrl: '',
-          isReset: true,
-          coins: 0,
-        });
+        await this.db.saveImageTask(retriedJobRow(job.taskId, job.taskType, message.uuid));
         const click = job.taskType === '1' ? '0' : job.taskType === '2' ? '1' : null;
         if (click !== null) {
           void tasks

@@ -17,7 +17,7 @@ import { registry } from '@/shell/registry';
 import { showToastMessage } from '@/shell/views/overlayState';
 import { isTextToImage, type GenerationRequest } from './generationRequest';
 import { ImageTaskController } from './imageTaskController';
-import { ImageTaskType } from './pictureJobs';
+import { ImageTaskType, retriedJobRow } from './pictureJobs';
 import { MyImagesController } from './myImagesController';
 import { loginUnderMask, retryTaskRenewingLogin } from './renewingLogin';
 
@@ -329,15 +329,9 @@ export class GenerationController {
 
   async retryGeneration(event: ImageTaskEvent): Promise<void> {
     try {
-      await this.services.saveImageTask({
-        taskId: event.taskId,
-        taskType: isTextToImage(this.request) ? ImageTaskType.retriedTextToImage : ImageTaskType.photoEffect,
-        taskState: '1',
-        msgUuid: '',
-        taskUrl: '',
-        isReset: true,
-        coins: 0,
-      });
+      await this.services.saveImageTask(
+        retriedJobRow(event.taskId, isTextToImage(this.request) ? ImageTaskType.retriedTextToImage : ImageTaskType.photoEffect),
+      );
     } catch (e) {
       // A retry whose job row is not stored would never be polled: it is not sent, and the
       // page offers the choice again as for a refused retry.

@@ -15,7 +15,7 @@ import { DatabaseManager, type ChatDatabase } from '@/db';
 import { Controller, registry } from '@/shell/registry';
 import { dismissLoading, showLoading, showOverlayToast } from '@/shell/views/overlayState';
 import { ImageTaskController, type GalleryUpdates } from './imageTaskController';
-import { ImageTaskState, ImageTaskType } from './pictureJobs';
+import { ImageTaskState, ImageTaskType, retriedJobRow } from './pictureJobs';
 import { retryTaskRenewingLogin } from './renewingLogin';
 
 const SUCCEEDED = 2;
@@ -192,15 +192,8 @@ export class MyImagesController extends Controller implements GalleryUpdates {
     const list = this.list(dataType);
     list.setStatus(list.indexOf(item.id), QUEUED);
     try {
-      await this.accountSession.guard(this.database().saveImageTask({
-        taskId: item.id,
-        taskType: dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.retriedTextToImage,
-        taskState: '1',
-        msgUuid: '',
-        taskUrl: '',
-        isReset: true,
-        coins: 0,
-      }));
+      const taskType = dataType === -2 ? ImageTaskType.photoEffect : ImageTaskType.retriedTextToImage;
+      await this.accountSession.guard(this.database().saveImageTask(retriedJobRow(item.id, taskType)));
     } catch (error) {
       // Without its row the poller would never follow the job: it is not sent, and the tile
       // shows it failed again, as after a refused retry.

@@ -1,6 +1,7 @@
 // The codes of picture jobs as the database and the server hold them, and the state texts that an
 // image message of a chat carries in `roomMsg` while it is not (yet) a picture address.
 import { reportEvent } from '@/core/report/report';
+import type { ImageTaskMessageFields } from '@/db';
 
 /** Kinds of picture job (`task_type`; integers on the wire). */
 export const ImageTaskType = {
@@ -19,6 +20,11 @@ export const ImageTaskState = {
   processing: '4',
   failedOther: '5',
 } as const;
+
+/** The row of a job sent to run again: queued anew and marked as reset. */
+export function retriedJobRow(taskId: string, taskType: string, msgUuid = ''): ImageTaskMessageFields {
+  return { taskId, taskType, taskState: ImageTaskState.queued, msgUuid, taskUrl: '', isReset: true, coins: 0 };
+}
 
 /** Picture state texts of an image message's `roomMsg`. */
 export const PHOTO_LOADING = 'PhotoLoading';
